@@ -1,0 +1,14 @@
+// `npm run server` / `npm start`: the service on QV_PORT, with the built app when dist/ exists.
+import { startServer } from './app';
+
+if (typeof process.loadEnvFile === 'function') {
+  try {
+    process.loadEnvFile('.env');
+  } catch {
+    // no .env: the environment alone
+  }
+}
+
+const port = Number(process.env.QV_PORT ?? 8787);
+const server = await startServer({ port, host: process.env.QV_HOST ?? '0.0.0.0' });
+console.log(`Quizvane service ready at http://localhost:${server.port}/`);

@@ -1,0 +1,41 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { checkClientSettings, CLIENT_SETTING_NAMES } from './scripts/settings';
+
+// Fails the build (and the dev server) when a key has the wrong length.
+function settingsCheck(mode: string): Plugin {
+  return {
+    name: 'qv-settings-check',
+    configResolved() {
+      const env = { ...loadEnv(mode, process.cwd(), 'QV_'), ...pickEnv() };
+      checkClientSettings(env);
+    },
+  };
+}
+
+function pickEnv(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of CLIENT_SETTING_NAMES) {
+    const v = process.env[name];
+    if (v !== undefined) out[name] = v;
+  }
+  return out;
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'QV_');
+  const port = Number(process.env.QV_PORT ?? env.QV_PORT ?? 8787);
+  return {
+    // Only the app's own settings reach the bundle; service-only settings stay out.
+    envPrefix: [...CLIENT_SETTING_NAMES],
+    plugins: [react(), settingsCheck(mode)],
+    base: './',
+    build: { target: 'es2022', assetsDir: 'static', chunkSizeWarningLimit: 600 },
+    server: {
+      proxy: {
+        '/zelmora': `http://localhost:${port}`,
+        '/media': `http://localhost:${port}`,
+      },
+    },
+  };
+});
