@@ -3,9 +3,12 @@
 /** A question of one of the three kinds. */
 export interface SeedQuestion {
   kind: 'single' | 'multi' | 'short';
-  /** The stem as HTML (plain text is fine); pictures as <img src="/media/NAME.svg">. */
+  /**
+   * The stem as HTML (plain text is fine). Pictures as <img src="media:NAME.svg">: the service
+   * rewrites "media:" to the absolute address of its /media/ folder when it answers.
+   */
   stem: string;
-  /** Option texts in order A, B, C, … (choice kinds only; 4 or 5 options). */
+  /** Option texts (HTML allowed, same picture form) in order A, B, C, … (choice kinds only). */
   options?: string[];
   /**
    * Correct letters: one letter for 'single', ascending letters joined by "," for 'multi'
