@@ -1,0 +1,14 @@
+import { NavBar } from 'antd-mobile';
+import { Application } from '../application';
+
+/** Stands in for a screen that is not built yet: shows the screen's name. */
+export default function PlaceholderPage({ name }: { name: string }) {
+  return (
+    <div className="qv-placeholder">
+      <NavBar onBack={() => Application.router.pop()}>{name}</NavBar>
+      <div className="qv-placeholder-body" data-testid="placeholder">
+        {name}
+      </div>
+    </div>
+  );
+}

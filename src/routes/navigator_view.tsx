@@ -1,0 +1,159 @@
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { useDrag } from '@use-gesture/react';
+import type { BackHandler, PageEntry, Router, RouteSettings } from './navigator';
+import { TRANSITION_MS } from './navigator';
+import './navigator.css';
+
+interface PageContextValue {
+  router: Router;
+  entry: PageEntry;
+  isTop: boolean;
+}
+
+const PageContext = createContext<PageContextValue | null>(null);
+
+function usePageContext(): PageContextValue {
+  const ctx = useContext(PageContext);
+  if (!ctx) throw new Error('used outside a page of the navigator');
+  return ctx;
+}
+
+/** The name (query included) and argument object the page was opened with. */
+export function useRouteSettings(): RouteSettings {
+  return usePageContext().entry.settings;
+}
+
+export function useIsTopPage(): boolean {
+  return usePageContext().isTop;
+}
+
+/** Lets the page answer the back action: return false to stay. */
+export function usePageBackHandler(handler: BackHandler): void {
+  const { router, entry } = usePageContext();
+  const ref = useRef(handler);
+  useEffect(() => {
+    ref.current = handler;
+  });
+  useEffect(() => {
+    router.setBackHandler(entry.key, () => ref.current());
+    return () => router.setBackHandler(entry.key, undefined);
+  }, [router, entry.key]);
+}
+
+function PageFrame({
+  router,
+  entry,
+  isTop,
+  depthFromTop,
+  underCupertino,
+  fallback,
+}: {
+  router: Router;
+  entry: PageEntry;
+  isTop: boolean;
+  depthFromTop: number;
+  underCupertino: boolean;
+  fallback: ReactNode;
+}) {
+  const frame = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (entry.phase !== 'entering') return;
+    const t = setTimeout(() => router.markShown(entry.key), TRANSITION_MS);
+    return () => clearTimeout(t);
+  }, [router, entry]);
+
+  const swipeBack = entry.transition === 'cupertino' && isTop;
+  const bind = useDrag(
+    ({ first, initial: [x0], movement: [mx], last, velocity: [vx], direction: [dx], memo }) => {
+      const el = frame.current;
+      if (!el) return memo;
+      const fromEdge: boolean = first ? x0 - el.getBoundingClientRect().left < 24 : memo;
+      if (!fromEdge) return false;
+      const width = el.clientWidth || 1;
+      const offset = Math.max(0, mx);
+      if (!last) {
+        el.style.transition = 'none';
+        el.style.transform = `translateX(${offset}px)`;
+        return true;
+      }
+      el.style.transition = '';
+      el.style.transform = '';
+      if (offset > width / 3 || (vx > 0.5 && dx > 0)) void router.handleBack();
+      return true;
+    },
+    { axis: 'x', enabled: swipeBack, filterTaps: true, pointer: { touch: true } },
+  );
+
+  const classes = [
+    'qv-page',
+    `qv-t-${entry.transition}`,
+    `qv-phase-${entry.phase}`,
+    underCupertino ? 'qv-under-cupertino' : '',
+    depthFromTop > 1 ? 'qv-page-covered' : '',
+  ].join(' ');
+
+  return (
+    <div
+      ref={frame}
+      className={classes}
+      data-route={entry.settings.name}
+      aria-hidden={!isTop}
+      {...(swipeBack ? bind() : {})}
+    >
+      <PageContext.Provider value={{ router, entry, isTop }}>
+        <Suspense fallback={fallback}>{entry.element}</Suspense>
+      </PageContext.Provider>
+      {underCupertino ? <div className="qv-page-dim" /> : null}
+    </div>
+  );
+}
+
+/** Renders the router's stack; every page stays mounted until it is popped. */
+export function NavigatorView({
+  router,
+  fallback = null,
+  closedScreen,
+}: {
+  router: Router;
+  fallback?: ReactNode;
+  closedScreen: ReactNode;
+}) {
+  const pages = useSyncExternalStore(router.subscribe, router.getPages, router.getPages);
+  const closed = useSyncExternalStore(
+    router.subscribe,
+    () => router.isClosed,
+    () => router.isClosed,
+  );
+  if (closed) return <>{closedScreen}</>;
+  const live = pages.filter((p) => p.phase !== 'leaving');
+  const top = live[live.length - 1];
+  return (
+    <div className="qv-navigator">
+      {pages.map((entry) => {
+        const liveIndex = live.indexOf(entry);
+        const depthFromTop = liveIndex < 0 ? 0 : live.length - 1 - liveIndex;
+        const above = liveIndex >= 0 ? live[liveIndex + 1] : undefined;
+        return (
+          <PageFrame
+            key={entry.key}
+            router={router}
+            entry={entry}
+            isTop={entry === top}
+            depthFromTop={depthFromTop}
+            underCupertino={above?.transition === 'cupertino' && depthFromTop === 1}
+            fallback={fallback}
+          />
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isValidElement, type ReactElement } from 'react';
+import { splitRouteName, firstParam } from './query';
+import { Router, TRANSITION_MS } from './navigator';
+import { Routes } from './routes';
+
+describe('route name parsing', () => {
+  it.each([
+    ['/login', '/login', {}],
+    ['/login?type=1', '/login', { type: ['1'] }],
+    ['/x?a=hello+world&b=hello%20world', '/x', { a: ['hello world'], b: ['hello world'] }],
+    ['/x?a=1&a=2&b', '/x', { a: ['1', '2'], b: [''] }],
+    ['/x?name=%E8%80%83%E8%AF%95&k%2By=v', '/x', { name: ['考试'], 'k+y': ['v'] }],
+    ['/x?&a=1', '/x', { a: ['1'] }],
+    ['/x?q=100%', '/x', { q: ['100%'] }],
+  ])('%s', (name, path, params) => {
+    const parsed = splitRouteName(name);
+    expect(parsed.path).toBe(path);
+    expect(parsed.params).toEqual(params);
+  });
+
+  it('uses the first value or the default', () => {
+    const { params } = splitRouteName('/login?type=3&type=4');
+    expect(firstParam(params, 'type', '0')).toBe('3');
+    expect(firstParam(params, 'missing', '0')).toBe('0');
+    expect(firstParam(params, 'missing')).toBeUndefined();
+  });
+});
+
+function propsOf(router: Router): Record<string, unknown> {
+  const el = router.top()?.element as ReactElement<Record<string, unknown>>;
+  expect(isValidElement(el)).toBe(true);
+  return el.props;
+}
+
+describe('route table', () => {
+  it('registers the routes in order, with /mainPage only without consent', () => {
+    const withConsent = new Router();
+    Routes.configureRoutes(withConsent.table, true);
+    const without = new Router();
+    Routes.configureRoutes(without.table, false);
+    expect(without.table.paths()).toEqual([
+      '/',
+      '/mainPage',
+      '/firstOpenPage',
+      '/activityPage',
+      '/login',
+      '/homeSelectPage',
+      '/testListPage',
+      '/testPage',
+      '/loginCodePage',
+      '/mineRecordPage',
+      '/mineReportPage',
+      '/mineRenderPage',
+      '/reportDetailPage',
+      '/mineContactPage',
+      '/mineExamPage',
+      '/mineServicePage',
+      '/beforeSecurePage',
+      '/questionDetailPage',
+      '/testSeriesPage',
+      '/notePage',
+      '/noteAddPage',
+    ]);
+    expect(withConsent.table.paths()).toEqual(
+      without.table.paths().filter((p) => p !== '/mainPage'),
+    );
+  });
+
+  it('opens an empty page and logs for an unknown name', () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const router = new Router();
+    Routes.configureRoutes(router.table, true);
+    void router.navigateTo('/');
+    void router.navigateTo('/mainPage?ifFirst=true');
+    expect(log).toHaveBeenCalledWith('ROUTE WAS NOT FOUND !!!');
+    expect(router.top()?.element).toBeNull();
+    expect(router.top()?.transition).toBe('native');
+    log.mockRestore();
+  });
+
+  it.each([
+    ['/homeSelectPage?ifFirst=false', 'HomeSelectPage ifFirst=true'],
+    ['/homeSelectPage', 'HomeSelectPage ifFirst=false'],
+    ['/login', 'LoginPage type=0'],
+    ['/login?type=2', 'LoginPage type=2'],
+  ])('hands %s to its screen', (name, shown) => {
+    const router = new Router();
+    Routes.configureRoutes(router.table, true);
+    void router.navigateTo(name);
+    expect(propsOf(router).name).toBe(shown);
+  });
+});
+
+describe('stack navigator', () => {
+  let router: Router;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    router = new Router();
+    for (const p of ['/', '/a', '/b', '/c']) router.table.define(p, () => null);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('pushes with query, arguments and transition, and keeps route settings', () => {
+    const args = { paperId: 3 };
+    void router.navigateTo('/');
+    void router.navigateTo('/a?x=1', { arguments: args, transition: 'cupertino' });
+    void router.navigateTo('/b');
+    expect(router.names()).toEqual(['/', '/a?x=1', '/b']);
+    const pages = router.getPages();
+    expect(pages[1].settings).toEqual({ name: '/a?x=1', arguments: args });
+    expect(pages[1].settings.arguments).toBe(args);
+    expect(pages[1].transition).toBe('cupertino');
+    expect(pages[2].transition).toBe('inFromBottom');
+  });
+
+  it('hands the result back to the opener when the page closes', async () => {
+    void router.navigateTo('/');
+    const result = router.navigateTo('/a');
+    router.pop('done');
+    await expect(result).resolves.toBe('done');
+    expect(router.names()).toEqual(['/']);
+    // The leaving page stays for its transition, then goes.
+    expect(router.getPages()).toHaveLength(2);
+    vi.advanceTimersByTime(TRANSITION_MS);
+    expect(router.getPages()).toHaveLength(1);
+  });
+
+  it('replaces the top page', async () => {
+    void router.navigateTo('/');
+    const a = router.navigateTo('/a');
+    void router.navigateTo('/b', { replace: true });
+    await expect(a).resolves.toBeUndefined();
+    expect(router.names()).toEqual(['/', '/b']);
+  });
+
+  it('never pops the last page and pops until a name', () => {
+    void router.navigateTo('/');
+    expect(router.pop()).toBe(false);
+    for (const n of ['/a', '/b', '/c']) void router.navigateTo(n);
+    router.popUntil((name) => name === '/a');
+    expect(router.names()).toEqual(['/', '/a']);
+    router.popUntil((name) => name === '/nowhere');
+    expect(router.names()).toEqual(['/']);
+  });
+
+  it('asks the top page before a back action and ends the app on the last page', async () => {
+    const exit = vi.fn();
+    router.onExit = exit;
+    void router.navigateTo('/');
+    void router.navigateTo('/a');
+    const top = router.top()!;
+    let allow = false;
+    router.setBackHandler(top.key, () => allow);
+    await router.handleBack();
+    expect(router.names()).toEqual(['/', '/a']);
+    allow = true;
+    await router.handleBack();
+    expect(router.names()).toEqual(['/']);
+    expect(exit).not.toHaveBeenCalled();
+    await router.handleBack();
+    expect(exit).toHaveBeenCalledOnce();
+  });
+});
