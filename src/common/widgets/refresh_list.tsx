@@ -1,0 +1,185 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
+import type { PullToRefreshProps } from 'antd-mobile';
+import './refresh_list.css';
+
+type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+
+/** Texts of one refresh indicator; `%T` in `messageText` is the time of the last update. */
+export interface RefreshTexts {
+  dragText: string;
+  armedText: string;
+  readyText: string;
+  processingText: string;
+  processedText: string;
+  noMoreText: string;
+  failedText: string;
+  messageText: string;
+  /** How long the outcome stays on screen, in milliseconds. */
+  processedDuration: number;
+}
+
+/** How a refresh or a load ended; `undefined` counts as success. */
+export type RefreshResult = 'success' | 'noMore' | 'failed';
+
+const neutral: RefreshTexts = {
+  dragText: '',
+  armedText: '',
+  readyText: '',
+  processingText: '',
+  processedText: '',
+  noMoreText: '',
+  failedText: '',
+  messageText: '',
+  processedDuration: 0,
+};
+
+/** App-wide defaults of every refresh list, set at launch by `installRefreshDefaults`. */
+export const refreshDefaults: { header: RefreshTexts; footer: RefreshTexts } = {
+  header: { ...neutral },
+  footer: { ...neutral },
+};
+
+export function installRefreshDefaults(): void {
+  refreshDefaults.header = {
+    dragText: '下拉刷新',
+    armedText: '释放开始',
+    readyText: '刷新中...',
+    processingText: '刷新中...',
+    processedText: '成功了',
+    noMoreText: '没有更多',
+    failedText: '失败了',
+    messageText: '最后更新于 %T',
+    processedDuration: 1000,
+  };
+  refreshDefaults.footer = {
+    dragText: '上拉加载',
+    armedText: '释放开始',
+    readyText: '加载中...',
+    processingText: '加载中...',
+    processedText: '成功了',
+    noMoreText: '没有更多',
+    failedText: '失败了',
+    messageText: '最后更新于 %T',
+    processedDuration: 0,
+  };
+}
+
+export function formatUpdateMessage(template: string, at: Date): string {
+  const hh = String(at.getHours()).padStart(2, '0');
+  const mm = String(at.getMinutes()).padStart(2, '0');
+  return template.replace('%T', `${hh}:${mm}`);
+}
+
+export interface RefreshListProps {
+  children: ReactNode;
+  /** Pull-down refresh; omit to switch it off. */
+  onRefresh?: () => Promise<RefreshResult | void>;
+  /** Load-more at the bottom; omit to show no footer. */
+  onLoad?: () => Promise<RefreshResult | void>;
+  /** Whether `onLoad` has more to give. */
+  hasMore?: boolean;
+  header?: Partial<RefreshTexts>;
+  footer?: Partial<RefreshTexts>;
+  className?: string;
+}
+
+async function settle(run: () => Promise<RefreshResult | void>): Promise<RefreshResult> {
+  try {
+    return (await run()) ?? 'success';
+  } catch {
+    // The caller's state holder shows the error; the indicator only says it failed.
+    return 'failed';
+  }
+}
+
+/** A scrolling list with pull-down refresh and load-more, using the app-wide texts. */
+export function RefreshList({
+  children,
+  onRefresh,
+  onLoad,
+  hasMore = false,
+  header,
+  footer,
+  className,
+}: RefreshListProps) {
+  const head = { ...refreshDefaults.header, ...header };
+  const foot = { ...refreshDefaults.footer, ...footer };
+  const [refreshResult, setRefreshResult] = useState<RefreshResult>('success');
+  const [updatedAt, setUpdatedAt] = useState(() => new Date());
+  const [loading, setLoading] = useState(false);
+
+  const refresh = useCallback(async () => {
+    if (!onRefresh) return;
+    const result = await settle(onRefresh);
+    setRefreshResult(result);
+    if (result !== 'failed') setUpdatedAt(new Date());
+  }, [onRefresh]);
+
+  const loadMore = useCallback(async () => {
+    if (!onLoad) return;
+    setLoading(true);
+    const result = await settle(onLoad);
+    setLoading(false);
+    // InfiniteScroll shows its retry state only when the load throws.
+    if (result === 'failed') throw new Error('load failed');
+  }, [onLoad]);
+
+  const headText = (status: PullStatus) => {
+    const main =
+      status === 'pulling'
+        ? head.dragText
+        : status === 'canRelease'
+          ? head.armedText
+          : status === 'refreshing'
+            ? head.processingText
+            : refreshResult === 'failed'
+              ? head.failedText
+              : refreshResult === 'noMore'
+                ? head.noMoreText
+                : head.processedText;
+    return (
+      <div className="qv-refresh-head">
+        <span>{main}</span>
+        {head.messageText && (
+          <span className="qv-refresh-message">
+            {formatUpdateMessage(head.messageText, updatedAt)}
+          </span>
+        )}
+      </div>
+    );
+  };
+
+  const footText = (more: boolean, failed: boolean, retry: () => void) => {
+    if (!more) return <div className="qv-refresh-foot">{foot.noMoreText}</div>;
+    if (failed)
+      return (
+        <div className="qv-refresh-foot">
+          <button type="button" className="qv-refresh-foot-retry" onClick={retry}>
+            {foot.failedText}
+          </button>
+        </div>
+      );
+    return <div className="qv-refresh-foot">{loading ? foot.processingText : foot.dragText}</div>;
+  };
+
+  return (
+    <div className={className ? `qv-refresh-list ${className}` : 'qv-refresh-list'}>
+      <PullToRefresh
+        disabled={!onRefresh}
+        onRefresh={refresh}
+        renderText={headText}
+        completeDelay={head.processedDuration}
+        headHeight={56}
+        threshold={70}
+      >
+        {children}
+        {onLoad && (
+          <InfiniteScroll loadMore={loadMore} hasMore={hasMore}>
+            {footText}
+          </InfiniteScroll>
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}
