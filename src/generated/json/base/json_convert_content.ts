@@ -1,0 +1,168 @@
+// The lenient converter every JSON record is built through, and its registry
+// of record builders.
+import type {
+  Converter,
+  JsonObject,
+  JsonRecord,
+  ScalarTypes,
+} from '../../../model/base/json_record';
+import { AnalyEntity } from '../../../model/analy_entity';
+import { BeforeSecureEntity } from '../../../model/before_secure_entity';
+import {
+  ChapterChildren,
+  ChapterChildrenChildren,
+  ChapterEntity,
+} from '../../../model/chapter_entity';
+import { ClassEntity } from '../../../model/class_entity';
+import { CommentEntity } from '../../../model/comment_entity';
+import {
+  ExerciseEntity,
+  ExerciseQuestionData,
+  ExerciseQuestionDataQuestions,
+  ExerciseQuestionDataQuestionsChoiceItems,
+  ExerciseQuestionDataQuestionsCustomerExercise,
+} from '../../../model/exercise_entity';
+import { FrequentlyEntity } from '../../../model/frequently_entity';
+import { MineRecordEntity } from '../../../model/mine_record_entity';
+import { MineReportEntity } from '../../../model/mine_report_entity';
+import { MoclExamsEntity } from '../../../model/mocl_exams_entity';
+import {
+  QuestionDetailChoiceItems,
+  QuestionDetailEntity,
+} from '../../../model/question_detail_entity';
+import { ReportDetailEntity } from '../../../model/report_detail_entity';
+import { SchoolEntity } from '../../../model/school_entity';
+import { SubjectEntity } from '../../../model/subject_entity';
+import { TestEntity } from '../../../model/test_entity';
+
+export type RecordBuilder = (json: JsonObject) => JsonRecord;
+export type JsonConvertClassCollection = Map<string, RecordBuilder>;
+
+// Builders are looked up at call time, so the record modules may import this
+// one without an initialisation-order problem.
+function registry(): JsonConvertClassCollection {
+  return new Map<string, RecordBuilder>([
+    ['AnalyEntity', (json) => AnalyEntity.fromJson(json)],
+    ['BeforeSecureEntity', (json) => BeforeSecureEntity.fromJson(json)],
+    ['ChapterEntity', (json) => ChapterEntity.fromJson(json)],
+    ['ChapterChildren', (json) => ChapterChildren.fromJson(json)],
+    ['ChapterChildrenChildren', (json) => ChapterChildrenChildren.fromJson(json)],
+    ['ClassEntity', (json) => ClassEntity.fromJson(json)],
+    ['CommentEntity', (json) => CommentEntity.fromJson(json)],
+    ['ExerciseEntity', (json) => ExerciseEntity.fromJson(json)],
+    ['ExerciseQuestionData', (json) => ExerciseQuestionData.fromJson(json)],
+    ['ExerciseQuestionDataQuestions', (json) => ExerciseQuestionDataQuestions.fromJson(json)],
+    [
+      'ExerciseQuestionDataQuestionsCustomerExercise',
+      (json) => ExerciseQuestionDataQuestionsCustomerExercise.fromJson(json),
+    ],
+    [
+      'ExerciseQuestionDataQuestionsChoiceItems',
+      (json) => ExerciseQuestionDataQuestionsChoiceItems.fromJson(json),
+    ],
+    ['FrequentlyEntity', (json) => FrequentlyEntity.fromJson(json)],
+    ['MineRecordEntity', (json) => MineRecordEntity.fromJson(json)],
+    ['MineReportEntity', (json) => MineReportEntity.fromJson(json)],
+    ['MoclExamsEntity', (json) => MoclExamsEntity.fromJson(json)],
+    ['QuestionDetailEntity', (json) => QuestionDetailEntity.fromJson(json)],
+    ['QuestionDetailChoiceItems', (json) => QuestionDetailChoiceItems.fromJson(json)],
+    ['ReportDetailEntity', (json) => ReportDetailEntity.fromJson(json)],
+    ['SchoolEntity', (json) => SchoolEntity.fromJson(json)],
+    ['SubjectEntity', (json) => SubjectEntity.fromJson(json)],
+    ['TestEntity', (json) => TestEntity.fromJson(json)],
+  ]);
+}
+
+const INTEGER = /^[+-]?\d+$/;
+const FLOAT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const ISO_8601 =
+  /^[+-]?\d{4,6}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}([.,]\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/i;
+
+/** The JSON value printed: shortest decimal numbers, "true"/"false", JSON text otherwise. */
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function noNegativeZero(n: number): number {
+  return n === 0 ? 0 : n;
+}
+
+export class JsonConvert implements Converter {
+  readonly convertFuncMap: JsonConvertClassCollection = registry();
+
+  /** Converts to `type`, or gives undefined (empty) for a value that does not fit. */
+  convert<K extends keyof ScalarTypes>(value: unknown, type: K): ScalarTypes[K] | undefined;
+  convert(value: unknown, type: string): unknown;
+  convert(value: unknown, type: string): unknown {
+    if (value === null || value === undefined) return undefined;
+    try {
+      return this.asT(value, type);
+    } catch (error) {
+      const stack = error instanceof Error ? (error.stack ?? '') : '';
+      console.debug(`asT<${type}> ${String(error)} ${stack}`);
+      return undefined;
+    }
+  }
+
+  private asT(value: unknown, type: string): unknown {
+    switch (type) {
+      case 'string':
+        return textForm(value);
+      case 'int': {
+        if (typeof value === 'number' && Number.isInteger(value)) return value;
+        const text = textForm(value);
+        if (INTEGER.test(text)) return noNegativeZero(Number(text));
+        if (FLOAT.test(text)) {
+          const n = Math.trunc(Number(text));
+          if (Number.isFinite(n)) return noNegativeZero(n);
+        }
+        return undefined;
+      }
+      case 'double': {
+        if (typeof value === 'number') return value;
+        const text = textForm(value);
+        if (!FLOAT.test(text)) throw new TypeError(`Invalid double: ${text}`);
+        return Number(text);
+      }
+      case 'DateTime': {
+        if (value instanceof Date) return value;
+        const text = textForm(value);
+        const date = new Date(text.replace(' ', 'T'));
+        if (!ISO_8601.test(text) || Number.isNaN(date.getTime())) {
+          throw new TypeError(`Invalid date format: ${text}`);
+        }
+        return date;
+      }
+      case 'bool': {
+        if (typeof value === 'boolean') return value;
+        const text = textForm(value);
+        if (text === '0' || text === '1') return text === '1';
+        return text === 'true';
+      }
+      case 'Map':
+        if (!isJsonObject(value)) throw new TypeError(`${textForm(value)} is not a JSON object`);
+        return value;
+      default:
+        return this.asRecord(value, type);
+    }
+  }
+
+  private asRecord(value: unknown, type: string): JsonRecord {
+    const builder = this.convertFuncMap.get(type);
+    if (!builder) {
+      throw new Error(`${type} unimplemented,you can try running the app again`);
+    }
+    if (!isJsonObject(value)) {
+      throw new TypeError(`${textForm(value)} is not a JSON object for ${type}`);
+    }
+    return builder(value);
+  }
+}
+
+export const jsonConvert = new JsonConvert();

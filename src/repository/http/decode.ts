@@ -1,0 +1,150 @@
+// Answer decoding: the `result` flag, then Base64 → AES-192-CBC → UTF-8 → JSON.
+import { cbc } from '@noble/ciphers/aes.js';
+
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const INVALID = 0xff;
+const PAD = 0xfe;
+const B64_TABLE = new Uint8Array(256).fill(INVALID);
+for (const [i, c] of [
+  ...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/',
+].entries()) {
+  B64_TABLE[c.charCodeAt(0)] = i;
+}
+B64_TABLE['='.charCodeAt(0)] = PAD;
+
+export class Base64Error extends Error {
+  override name = 'Base64Error';
+}
+
+function sextet(text: string, index: number): number {
+  const code = text.charCodeAt(index);
+  return code < 256 ? B64_TABLE[code] : INVALID;
+}
+
+/** Standard Base64 with "=" padding. Any character outside the alphabet is refused. */
+export function base64Decode(text: string): Uint8Array {
+  const n = text.length;
+  if (n % 4 !== 0) throw new Base64Error(`Base64 length ${n} is not a multiple of 4`);
+  if (n === 0) return new Uint8Array(0);
+  let pad = 0;
+  if (text.charCodeAt(n - 1) === 0x3d) pad = text.charCodeAt(n - 2) === 0x3d ? 2 : 1;
+  const out = new Uint8Array((n / 4) * 3 - pad);
+  const full = pad === 0 ? n : n - 4;
+  let o = 0;
+  for (let i = 0; i < full; i += 4) {
+    const a = sextet(text, i);
+    const b = sextet(text, i + 1);
+    const c = sextet(text, i + 2);
+    const d = sextet(text, i + 3);
+    // Valid sextets are < 64, so one OR tells invalid (and misplaced "=") apart.
+    if ((a | b | c | d) >= 64) throw badChar(text, i);
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = v >> 16;
+    out[o++] = (v >> 8) & 0xff;
+    out[o++] = v & 0xff;
+  }
+  if (pad > 0) {
+    const a = sextet(text, n - 4);
+    const b = sextet(text, n - 3);
+    const c = pad === 1 ? sextet(text, n - 2) : 0;
+    if ((a | b | c) >= 64) throw badChar(text, n - 4);
+    const v = (a << 18) | (b << 12) | (c << 6);
+    out[o] = v >> 16;
+    if (pad === 1) out[o + 1] = (v >> 8) & 0xff;
+  }
+  return out;
+}
+
+function badChar(text: string, from: number): Base64Error {
+  for (let i = from; i < text.length; i++) {
+    if (sextet(text, i) === INVALID) {
+      return new Base64Error(`Invalid Base64 character at ${i}`);
+    }
+  }
+  return new Base64Error(`Misplaced Base64 padding near ${from}`);
+}
+
+export interface CipherSettings {
+  aesKey: string;
+  aesIv: string;
+}
+
+const encoder = new TextEncoder();
+const utf8 = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+
+/** AES-192-CBC with PKCS#7; a wrong length or bad padding is an error. */
+export function decryptPayload(
+  cipherText: Uint8Array,
+  key: Uint8Array,
+  iv: Uint8Array,
+): Uint8Array {
+  if (cipherText.length === 0 || cipherText.length % 16 !== 0) {
+    throw new Error(`Cipher text length ${cipherText.length} is not a positive multiple of 16`);
+  }
+  return cbc(key, iv).decrypt(cipherText);
+}
+
+/** UTF-8 with malformed sequences replaced by U+FFFD. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return utf8.decode(bytes);
+}
+
+export interface DecodeOptions {
+  cipher: CipherSettings;
+  /** Closes every toast and loading indicator; runs for a refused call. */
+  onRefused?: () => void;
+  /** Receives the "result： " line; console.log when left out. */
+  log?: (label: string, body: unknown) => void;
+}
+
+const keyCache = new Map<string, Uint8Array>();
+function asciiBytes(text: string): Uint8Array {
+  let bytes = keyCache.get(text);
+  if (!bytes) {
+    bytes = encoder.encode(text);
+    keyCache.set(text, bytes);
+  }
+  return bytes;
+}
+
+/** Base64 text of an encrypted JSON document → the JSON value. */
+export function decryptResultData(resultData: string, cipher: CipherSettings): unknown {
+  const plain = decryptPayload(
+    base64Decode(resultData),
+    asciiBytes(cipher.aesKey),
+    asciiBytes(cipher.aesIv),
+  );
+  return JSON.parse(decodeUtf8(plain));
+}
+
+/**
+ * The decoded payload, the text "true" for a success without payload, or the
+ * whole body of a refused call.
+ */
+export function decodeResultData(body: unknown, options: DecodeOptions): unknown {
+  if (!isJsonObject(body)) {
+    throw new TypeError(`The answer is not a JSON object: ${describe(body)}`);
+  }
+  (options.log ?? console.log)('result：', body);
+  if (body.result !== true) {
+    options.onRefused?.();
+    return body;
+  }
+  const resultData = body.resultData;
+  if (resultData === null || resultData === undefined) return 'true';
+  if (typeof resultData !== 'string') {
+    throw new TypeError(`resultData is not text: ${describe(resultData)}`);
+  }
+  return decryptResultData(resultData, options.cipher);
+}
+
+function describe(value: unknown): string {
+  if (typeof value === 'string') return `text of ${value.length} characters`;
+  if (Array.isArray(value)) return 'an array';
+  return value === null ? 'null' : typeof value;
+}

@@ -1,0 +1,488 @@
+// The API client: every server call of the app is one operation here.
+import { CommonUtil } from '../../common/utils/common_util';
+import { config } from '../../config';
+import { AnalyEntity } from '../../model/analy_entity';
+import { BeforeSecureEntity } from '../../model/before_secure_entity';
+import type { JsonRecord } from '../../model/base/json_record';
+import { ChapterEntity } from '../../model/chapter_entity';
+import { ClassEntity } from '../../model/class_entity';
+import type { ExerciseTypeModel } from '../../model/exercise_type_model';
+import { FrequentlyEntity } from '../../model/frequently_entity';
+import { MineRecordEntity } from '../../model/mine_record_entity';
+import { MineReportEntity } from '../../model/mine_report_entity';
+import { MoclExamsEntity } from '../../model/mocl_exams_entity';
+import { ReportDetailEntity } from '../../model/report_detail_entity';
+import { SchoolEntity } from '../../model/school_entity';
+import { SubjectEntity } from '../../model/subject_entity';
+import { decodeResultData, isJsonObject, type CipherSettings, type JsonObject } from './decode';
+import { signParams, type CallerParams, type Envelope, type SigningSettings } from './envelope';
+import { TransportError, type HttpResponse, type HttpTransport } from './http_client';
+
+/** The part of the User record the client needs. */
+export interface SessionHolder {
+  sessionId?: string | null;
+}
+
+export type ApiSettings = SigningSettings & CipherSettings;
+
+export interface HttpRepositoryOptions {
+  client: HttpTransport;
+  getUser: () => Promise<SessionHolder>;
+  settings?: ApiSettings;
+  /** Runs for a refused call; closes every toast and loading indicator by default. */
+  onRefused?: () => void;
+}
+
+/** The city every selection and login is sent with. */
+export const CITY_CODE = 110100;
+
+// T is taken from the constructor alone: inferring it through the generic
+// `fromJson` gives unknown.
+interface RecordCtor<T> {
+  new (): T;
+  fromJson(json: JsonObject): unknown;
+}
+
+function params(method: string, ...entries: [string, unknown][]): CallerParams {
+  return new Map<string, unknown>([['method', method], ...entries]);
+}
+
+function logTransport(error: TransportError): void {
+  console.log(`错误信息：${error.message}`);
+}
+
+function transportOnly(error: unknown): TransportError {
+  if (error instanceof TransportError) return error;
+  throw error;
+}
+
+function requireObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object`);
+  return value;
+}
+
+function requireArray(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what}: expected a JSON array`);
+  return value;
+}
+
+function requireText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new TypeError(`${what}: expected text`);
+  return value;
+}
+
+function requireInt(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`${what}: expected an integer`);
+  }
+  return value;
+}
+
+function listOf<T extends JsonRecord>(value: unknown, record: RecordCtor<T>, what: string): T[] {
+  return requireArray(value, what).map(
+    (element) => record.fromJson(requireObject(element, what)) as T,
+  );
+}
+
+export class HttpRepositoryAPI {
+  private readonly client: HttpTransport;
+  private readonly getUser: () => Promise<SessionHolder>;
+  private readonly settings: ApiSettings;
+  private readonly onRefused: () => void;
+
+  constructor(options: HttpRepositoryOptions) {
+    this.client = options.client;
+    this.getUser = options.getUser;
+    this.settings = options.settings ?? config;
+    this.onRefused = options.onRefused ?? (() => CommonUtil.dismissAll());
+  }
+
+  /** Signs the caller's map with the current session; removes its `method`. */
+  async handleParams(caller: CallerParams): Promise<Envelope> {
+    const user = await this.getUser();
+    return signParams(caller, user.sessionId, this.settings);
+  }
+
+  decodeResultData(response: HttpResponse): unknown {
+    return decodeResultData(response.data, {
+      cipher: this.settings,
+      onRefused: this.onRefused,
+    });
+  }
+
+  private async send(verb: 'GET' | 'POST', caller: CallerParams): Promise<HttpResponse> {
+    const envelope = await this.handleParams(caller);
+    return verb === 'GET' ? this.client.get(envelope) : this.client.post(envelope);
+  }
+
+  private async call(verb: 'GET' | 'POST', caller: CallerParams): Promise<unknown> {
+    return this.decodeResultData(await this.send(verb, caller));
+  }
+
+  // Catch kinds: only transport errors are caught; everything else reaches the caller.
+
+  private async wrap<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      const transport = transportOnly(error);
+      logTransport(transport);
+      throw new Error(transport.message, { cause: error });
+    }
+  }
+
+  private async orText<T>(run: () => Promise<T>): Promise<T | string> {
+    try {
+      return await run();
+    } catch (error) {
+      const transport = transportOnly(error);
+      logTransport(transport);
+      return transport.message;
+    }
+  }
+
+  private async orMinusOne<T>(run: () => Promise<T>): Promise<T | -1> {
+    try {
+      return await run();
+    } catch (error) {
+      logTransport(transportOnly(error));
+      return -1;
+    }
+  }
+
+  private async orErrorText<T>(run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (error) {
+      logTransport(transportOnly(error));
+      // Callers expect the bare text "error" as the failure.
+      return Promise.reject('error');
+    }
+  }
+
+  // Catalogue and selection
+
+  schoolGet(): Promise<SchoolEntity[]> {
+    return this.wrap(async () =>
+      listOf(await this.call('GET', params('flutter.category.find')), SchoolEntity, 'schoolGet'),
+    );
+  }
+
+  schoolClassGet(categoryId: number): Promise<ClassEntity[]> {
+    return this.wrap(async () =>
+      listOf(
+        await this.call('GET', params('flutter.category.scope', ['categoryId', categoryId])),
+        ClassEntity,
+        'schoolClassGet',
+      ),
+    );
+  }
+
+  updateSelectSub(subjectsDirectionId: number): Promise<string> {
+    return this.orText(async () =>
+      requireText(
+        await this.call(
+          'GET',
+          params(
+            'flutter.customer.upsubject',
+            ['cityCode', CITY_CODE],
+            ['subjectsDirectionId', subjectsDirectionId],
+          ),
+        ),
+        'updateSelectSub',
+      ),
+    );
+  }
+
+  mineSubjectList(subjectsDirectionId: number): Promise<SubjectEntity[]> {
+    return this.wrap(async () =>
+      listOf(
+        await this.call(
+          'GET',
+          params('flutter.subjects.list', ['subjectsDirectionId', subjectsDirectionId]),
+        ),
+        SubjectEntity,
+        'mineSubjectList',
+      ),
+    );
+  }
+
+  homeChapterList(subjectsId: number): Promise<ChapterEntity[]> {
+    return this.wrap(async () =>
+      listOf(
+        await this.call('GET', params('flutter.chapter.exercise.list', ['subjectsId', subjectsId])),
+        ChapterEntity,
+        'homeChapterList',
+      ),
+    );
+  }
+
+  /** Kind "0": the high-frequency sets; any other kind: the refining sets. */
+  frequentListGet(subjectsId: number, kind: string): Promise<FrequentlyEntity[]> {
+    const method =
+      kind === '0'
+        ? 'flutter.dailymodule.subjects.frequency'
+        : 'flutter.dailymodule.subjects.refining';
+    return this.wrap(async () => {
+      const decoded = requireObject(
+        await this.call('GET', params(method, ['subjectsId', subjectsId])),
+        'frequentListGet',
+      );
+      return listOf(decoded.results, FrequentlyEntity, 'frequentListGet');
+    });
+  }
+
+  /**
+   * Kind "0": mock exams; any other kind: past papers. `subjectsId` is the
+   * subject in use, read by the caller when the list is fetched.
+   */
+  testListGet(kind: string, subjectsId: number): Promise<MoclExamsEntity[]> {
+    const method = kind === '0' ? 'flutter.simulate.paper.list' : 'flutter.official.paper.list';
+    // `method` sits between the two on purpose: it is the order the server sees.
+    const caller = new Map<string, unknown>([
+      ['subjectsId', subjectsId],
+      ['method', method],
+      ['page', 1],
+    ]);
+    return this.wrap(async () =>
+      listOf(await this.call('GET', caller), MoclExamsEntity, 'testListGet'),
+    );
+  }
+
+  /** Null when the subject has no pre-exam paper. */
+  beforeSecureList(subjectsId: number): Promise<BeforeSecureEntity | null> {
+    return this.wrap(async () => {
+      const decoded = await this.call(
+        'GET',
+        params('flutter.yati.product', ['subjectsId', subjectsId]),
+      );
+      if (decoded === 'true') return null;
+      return BeforeSecureEntity.fromJson(requireObject(decoded, 'beforeSecureList'));
+    });
+  }
+
+  // Practice
+
+  /** The questions of a run, as the JSON object the run's model is built from. */
+  testDetailListGet(model: ExerciseTypeModel): Promise<JsonObject> {
+    let caller: CallerParams;
+    switch (model.type) {
+      case 1:
+        caller = params('flutter.daily.question');
+        break;
+      case 2:
+        caller = params('flutter.paper.question', ['paperId', model.paperId]);
+        break;
+      case 3:
+        caller = params('flutter.dailymodule.question', ['dailyModuleId', model.paperId]);
+        break;
+      default:
+        caller = params('flutter.chapter.questions.list', ['chapterId', model.paperId]);
+    }
+    return this.wrap(async () =>
+      requireObject(await this.call('GET', caller), 'testDetailListGet'),
+    );
+  }
+
+  /** Sends one answer; `caller` holds the submit method of the run's kind. */
+  exerciseSubmit(caller: CallerParams): Promise<unknown> {
+    return this.orErrorText(() => this.call('POST', caller));
+  }
+
+  /** Hands a run in with the hand-in method of its kind. */
+  exerciseFinalSubmit(exerciseReportId: number, method: string): Promise<unknown> {
+    return this.orMinusOne(() =>
+      this.call('POST', params(method, ['exerciseReportId', exerciseReportId])),
+    );
+  }
+
+  getReportDetailInfo(exerciseReportId: string): Promise<ReportDetailEntity> {
+    return this.wrap(async () =>
+      ReportDetailEntity.fromJson(
+        requireObject(
+          await this.call(
+            'GET',
+            params('flutter.report.details', ['exerciseReportId', exerciseReportId]),
+          ),
+          'getReportDetailInfo',
+        ),
+      ),
+    );
+  }
+
+  mineReportList(page = 1): Promise<MineReportEntity[]> {
+    return this.wrap(async () =>
+      listOf(
+        await this.call('GET', params('flutter.report.list', ['page', page])),
+        MineReportEntity,
+        'mineReportList',
+      ),
+    );
+  }
+
+  /**
+   * One question of the wrong ("1") or collected list; `type` chooses the
+   * list and is not sent.
+   */
+  questionDetail(query: {
+    questionId: string;
+    type: string;
+    nextPage?: number;
+  }): Promise<JsonObject> {
+    const method =
+      query.type === '1' ? 'flutter.errorQuestion.page.list' : 'flutter.collect.page.list';
+    const caller = params(method);
+    if (query.nextPage !== undefined) caller.set('nextPage', query.nextPage);
+    caller.set('questionId', query.questionId);
+    return this.wrap(async () => requireObject(await this.call('POST', caller), 'questionDetail'));
+  }
+
+  questionDetailAnalyse(questionId: number): Promise<AnalyEntity> {
+    return this.wrap(async () =>
+      AnalyEntity.fromJson(
+        requireObject(
+          await this.call(
+            'POST',
+            params('flutter.questions.answer.statistics', ['questionId', questionId]),
+          ),
+          'questionDetailAnalyse',
+        ),
+      ),
+    );
+  }
+
+  /** 1 when the question is now collected, another value when removed, -1 offline. */
+  collectExercise(questionId: number): Promise<number> {
+    return this.orMinusOne(async () => {
+      const decoded = requireObject(
+        await this.call('POST', params('flutter.my.collect.do', ['questionId', questionId])),
+        'collectExercise',
+      );
+      return requireInt(decoded.collectResult, 'collectExercise');
+    });
+  }
+
+  /** 1 whatever the server answered, -1 offline. */
+  deleteExercise(questionId: number): Promise<number> {
+    return this.orMinusOne(async () => {
+      await this.call('POST', params('flutter.my.errorQuestion.del', ['questionId', questionId]));
+      return 1;
+    });
+  }
+
+  /** Kind "1": wrong questions; any other kind: collected questions. */
+  mineRecordCollect(kind: string, subjectsId: number, page: number): Promise<MineRecordEntity[]> {
+    const method = kind === '1' ? 'flutter.my.errorQuestion.list' : 'flutter.my.collect.list';
+    return this.wrap(async () =>
+      listOf(
+        await this.call('GET', params(method, ['subjectsId', subjectsId], ['page', page])),
+        MineRecordEntity,
+        'mineRecordCollect',
+      ),
+    );
+  }
+
+  // Notes and feedback
+
+  /** The notes on a question, as JSON objects. */
+  commentList(questionId: string, page: number): Promise<unknown[]> {
+    return this.wrap(async () =>
+      requireArray(
+        await this.call(
+          'POST',
+          params('flutter.question.notes.list', ['questionId', questionId], ['page', page]),
+        ),
+        'commentList',
+      ),
+    );
+  }
+
+  commentQuestion(noteContent: string, questionId: string): Promise<unknown> {
+    return this.wrap(() =>
+      this.call(
+        'POST',
+        params(
+          'flutter.my.question.notes.add',
+          ['noteContent', noteContent],
+          ['questionId', questionId],
+        ),
+      ),
+    );
+  }
+
+  contactUs(optionContent: string): Promise<unknown> {
+    return this.wrap(() =>
+      this.call('POST', params('flutter.customer.options', ['optionContent', optionContent])),
+    );
+  }
+
+  // Account
+
+  /** The raw answer body; the transport error's text when offline. */
+  sendPhoneCode(mobile: string): Promise<unknown> {
+    return this.orText(() => this.sendRaw(params('flutter.messsge.send', ['mobile', mobile])));
+  }
+
+  /** The decoded answer: holds `sessionId` on success, `result` false and `resultCode` on refusal. */
+  login(mobile: string, validCode: string, subjectsDirectionId: number): Promise<JsonObject> {
+    return this.wrap(async () =>
+      requireObject(
+        await this.call(
+          'GET',
+          params(
+            'flutter.user.login',
+            ['mobile', mobile],
+            ['validCode', validCode],
+            ['cityCode', CITY_CODE],
+            ['subjectsDirectionId', subjectsDirectionId],
+          ),
+        ),
+        'login',
+      ),
+    );
+  }
+
+  loginOut(): Promise<string> {
+    return this.orText(async () =>
+      requireText(await this.call('GET', params('flutter.user.logout')), 'loginOut'),
+    );
+  }
+
+  clearAccount(): Promise<string> {
+    return this.orText(async () =>
+      requireText(await this.call('GET', params('flutter.customer.del')), 'clearAccount'),
+    );
+  }
+
+  /** About text or an agreement text, by the method that fetches it. */
+  getUserService(method: string): Promise<string> {
+    const key = method === 'flutter.app.aboutus' ? 'aboutUs' : 'customerIterms';
+    return this.orText(async () => {
+      const decoded = requireObject(await this.call('GET', params(method)), 'getUserService');
+      return requireText(decoded[key], 'getUserService');
+    });
+  }
+
+  getPrivacyService(): Promise<string> {
+    return this.orText(async () => {
+      const decoded = requireObject(
+        await this.call('GET', params('flutter.customer.popservice')),
+        'getPrivacyService',
+      );
+      return requireText(decoded.popService, 'getPrivacyService');
+    });
+  }
+
+  /** Activation and registration reports; the raw answer body. */
+  spreadInfo(report: CallerParams): Promise<unknown> {
+    const caller = new Map(report);
+    caller.set('method', 'spread.data.upload');
+    return this.orText(() => this.sendRaw(caller));
+  }
+
+  private async sendRaw(caller: CallerParams): Promise<unknown> {
+    const response = await this.send('GET', caller);
+    console.log('验证码发送结果：', response.data);
+    return response.data;
+  }
+}
