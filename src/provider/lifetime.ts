@@ -1,0 +1,122 @@
+import { atom, type Getter, type Store, type WritableAtom } from 'jotai';
+import { atomFamily, type AtomFamily } from 'jotai-family';
+
+export type Read<Value> = (get: Getter, options: { readonly signal: AbortSignal }) => Value;
+
+/**
+ * A holder dropped when unobserved. Its value is what `read` gives (a promise for an async
+ * loader) until something is written; a write replaces the value with a plain one.
+ */
+export type DroppableAtom<Value> = WritableAtom<
+  Value | Awaited<Value>,
+  [Awaited<Value> | ((prev: Value | Awaited<Value>) => Awaited<Value>)],
+  void
+>;
+
+type Control = 'mount' | 'unmount' | 'dropIfIdle';
+type Box<Value> = { readonly v: Value };
+type Written<Value> = { readonly basis: Box<Value>; readonly value: Awaited<Value> };
+
+const controls = new WeakMap<object, WritableAtom<0, [Control], void>>();
+
+export interface DropOptions {
+  debugLabel?: string;
+  /** Called after each drop (a family uses it to forget the member). */
+  onDrop?: () => void;
+}
+
+/**
+ * An atom that goes back to its initial state once its last subscriber has left: the next
+ * reader runs `read` again (for an async loader: loads again). The drop waits for a
+ * zero-delay timer and is skipped if a subscriber came back meanwhile, so React's
+ * development double mount does not load twice.
+ *
+ * A value computed by a plain `store.get` with no subscriber stays cached until a subscriber
+ * comes and goes, or until `dropIfUnobserved` is called.
+ */
+export function atomDroppedWhenUnobserved<Value>(
+  read: Read<Value>,
+  options: DropOptions = {},
+): DroppableAtom<Value> {
+  // Bumped by a drop; the base depends on it so that the next read runs `read` again.
+  const epoch = atom(0);
+  // Boxed so that every run of `read` has its own identity, even for equal values.
+  const base = atom((get, opts): Box<Value> => {
+    get(epoch);
+    return { v: read(get, opts) };
+  });
+  const written = atom<Written<Value> | null>(null);
+  const mounted = atom(false);
+  for (const a of [epoch, base, written, mounted]) a.debugPrivate = true;
+
+  const control = atom(0 as const, (get, set, action: Control) => {
+    if (action === 'mount') set(mounted, true);
+    else if (action === 'unmount') set(mounted, false);
+    else if (!get(mounted)) {
+      set(written, null);
+      set(epoch, (n) => n + 1);
+      options.onDrop?.();
+    }
+  });
+  control.debugPrivate = true;
+  // The control atom is a dependency of the holder, so it is mounted exactly while the holder is.
+  control.onMount = (setControl) => {
+    setControl('mount');
+    return () => {
+      setControl('unmount');
+      setTimeout(() => setControl('dropIfIdle'), 0);
+    };
+  };
+
+  const holder: DroppableAtom<Value> = atom(
+    (get) => {
+      get(control);
+      const box = get(base);
+      const w = get(written);
+      // A write counts only for the run of `read` it was made on: when a dependency of `read`
+      // changes, the holder starts again from `read`.
+      return w && w.basis === box ? w.value : box.v;
+    },
+    (get, set, next) => {
+      const value =
+        typeof next === 'function'
+          ? (next as (prev: Value | Awaited<Value>) => Awaited<Value>)(get(holder))
+          : next;
+      set(written, { basis: get(base), value });
+    },
+  );
+  if (options.debugLabel) holder.debugLabel = options.debugLabel;
+  controls.set(holder, control);
+  return holder;
+}
+
+/** Drops the holder now unless something subscribes to it in this store. */
+export function dropIfUnobserved<Value>(store: Store, holder: DroppableAtom<Value>): void {
+  const control = controls.get(holder);
+  if (!control) throw new Error('Not a holder made by atomDroppedWhenUnobserved');
+  store.set(control, 'dropIfIdle');
+}
+
+/**
+ * A family whose members are dropped when unobserved; a dropped member is also removed from
+ * the family, so the next use of its key gets a fresh atom. The app has one store: a member
+ * dropped in one store is forgotten for every store.
+ */
+export function atomFamilyDroppedWhenUnobserved<Param, Value>(
+  read: (param: Param) => Read<Value>,
+  areEqual?: (a: Param, b: Param) => boolean,
+  debugLabel?: string,
+): AtomFamily<Param, DroppableAtom<Value>> {
+  const family: AtomFamily<Param, DroppableAtom<Value>> = atomFamily((param: Param) => {
+    let removed = false;
+    return atomDroppedWhenUnobserved(read(param), {
+      debugLabel,
+      onDrop: () => {
+        if (removed) return;
+        removed = true;
+        family.remove(param);
+      },
+    });
+  }, areEqual);
+  return family;
+}

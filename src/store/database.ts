@@ -1,0 +1,105 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import { DatabaseError } from './database_error';
+import { User } from './user';
+import { readUserBytes, writeUserBytes } from './user_codec';
+import { USER_COLLECTION } from './user_schema';
+
+export const DEFAULT_DATABASE_NAME = 'quizvane';
+const DB_VERSION = 1;
+
+/** The `User` collection: objects stored under their id as the codec's bytes. */
+export interface UserCollection {
+  get(id: number): Promise<User | null>;
+  /** Stores the object and hands back its id, which is also written into `user.id`. Needs `writeTxn`. */
+  put(user: User): Promise<number>;
+  /** Removes the object; true when there was one. Needs `writeTxn`. */
+  delete(id: number): Promise<boolean>;
+}
+
+export interface QvDatabase {
+  readonly name: string;
+  readonly users: UserCollection;
+  /**
+   * Runs `fn` after every earlier write transaction has finished, one at a time. Do not call
+   * `writeTxn` from inside `fn` and wait for it: the inner one queues behind the outer one.
+   */
+  writeTxn<T>(fn: () => Promise<T>): Promise<T>;
+  close(): void;
+}
+
+function toBytes(stored: unknown): Uint8Array {
+  if (stored instanceof Uint8Array) return stored;
+  if (stored instanceof ArrayBuffer) return new Uint8Array(stored);
+  throw new DatabaseError('Stored User object is not a byte string');
+}
+
+class Database implements QvDatabase {
+  readonly users: UserCollection;
+  private queue: Promise<unknown> = Promise.resolve();
+  private activeWrites = 0;
+
+  constructor(private readonly idb: IDBPDatabase) {
+    this.users = {
+      get: async (id) => {
+        const stored: unknown = await this.idb.get(USER_COLLECTION, id);
+        return stored === undefined ? null : readUserBytes(toBytes(stored), id);
+      },
+      put: async (user) => {
+        this.requireWrite();
+        // Encoded now, so later in-place changes to `user` are not half-written.
+        const bytes = writeUserBytes(user);
+        const key = await this.idb.put(USER_COLLECTION, bytes, user.id);
+        user.id = Number(key);
+        return user.id;
+      },
+      delete: async (id) => {
+        this.requireWrite();
+        const tx = this.idb.transaction(USER_COLLECTION, 'readwrite');
+        const existed = (await tx.store.count(id)) > 0;
+        if (existed) await tx.store.delete(id);
+        await tx.done;
+        return existed;
+      },
+    };
+  }
+
+  get name(): string {
+    return this.idb.name;
+  }
+
+  private requireWrite(): void {
+    if (this.activeWrites === 0) {
+      throw new DatabaseError('Write operations require an explicit transaction (writeTxn)');
+    }
+  }
+
+  writeTxn<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(async () => {
+      this.activeWrites++;
+      try {
+        return await fn();
+      } finally {
+        this.activeWrites--;
+      }
+    });
+    // The next transaction waits for this one whether it succeeds or fails.
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  close(): void {
+    this.idb.close();
+  }
+}
+
+/** Opens (creating on first use) the app database with its one object store "User". */
+export async function openDatabase(name: string = DEFAULT_DATABASE_NAME): Promise<QvDatabase> {
+  const idb = await openDB(name, DB_VERSION, {
+    upgrade(db) {
+      if (!db.objectStoreNames.contains(USER_COLLECTION)) db.createObjectStore(USER_COLLECTION);
+    },
+  });
+  // Let a newer version of the app (another tab) upgrade instead of being blocked by us.
+  idb.addEventListener('versionchange', () => idb.close());
+  return new Database(idb);
+}
