@@ -1,8 +1,18 @@
 // The reference question-bank service: the app's files and the one protocol endpoint.
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseEnv } from 'node:util';
+import { checkClientSettings, SettingError } from '../scripts/settings';
+import type { ServiceDeps } from './context';
+import { isSeeded, openDatabase, type DB } from './db';
+import type { ProtocolKeys } from './protocol';
+import { seedBank } from './seed/seeder';
+import type { SeedBank } from './seed/types';
+import { registerService } from './service';
+import { TEST_BANK } from './test_bank';
 
 export interface ServerOptions {
   port?: number;
@@ -16,27 +26,94 @@ export interface ServerOptions {
   /** Overrides of QV_APP_KEY, QV_SIGN_SECRET, QV_AES_KEY, QV_AES_IV. */
   settings?: Record<string, string>;
   quiet?: boolean;
+  /** Bank to seed an empty database with; default the product's seed bank. */
+  bank?: SeedBank;
+  /** Clock in milliseconds (tests move it to expire codes). */
+  now?: () => number;
 }
 
 export interface RunningServer {
   url: string;
   port: number;
   app: FastifyInstance;
+  db: DB;
   close(): Promise<void>;
 }
 
-export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const app = Fastify({ logger: false });
+export interface BuiltService {
+  app: FastifyInstance;
+  db: DB;
+}
+
+const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+
+/** Settings: the overrides, then the environment, then `.env` in the working folder. */
+export function resolveSettings(overrides: Record<string, string> = {}): ProtocolKeys {
+  let file: Record<string, string | undefined> = {};
+  if (existsSync('.env')) file = parseEnv(readFileSync('.env', 'utf8'));
+  const pick = (name: string) => overrides[name] ?? process.env[name] ?? file[name];
+  const env = {
+    QV_APP_KEY: pick('QV_APP_KEY'),
+    QV_SIGN_SECRET: pick('QV_SIGN_SECRET'),
+    QV_AES_KEY: pick('QV_AES_KEY'),
+    QV_AES_IV: pick('QV_AES_IV'),
+  };
+  checkClientSettings(env);
+  return {
+    appKey: env.QV_APP_KEY!,
+    signSecret: env.QV_SIGN_SECRET!,
+    aesKey: env.QV_AES_KEY!,
+    aesIv: env.QV_AES_IV!,
+  };
+}
+
+/** Builds the service without listening (tests use `app.inject`). */
+export async function buildService(opts: ServerOptions = {}): Promise<BuiltService> {
+  const keys = resolveSettings(opts.settings);
+  const devCode = opts.devSmsCode ?? (process.env.QV_DEV_SMS_CODE || undefined);
+  if (devCode !== undefined && !/^\d{6}$/.test(devCode)) {
+    throw new SettingError('Setting QV_DEV_SMS_CODE must be six digits when set.');
+  }
+  const dbPath = opts.dbPath ?? (process.env.QV_DB_PATH || 'data/quizvane.db');
+  const db = openDatabase(dbPath);
+  if (!isSeeded(db)) seedBank(db, opts.bank ?? TEST_BANK);
+
+  const app = Fastify({ logger: false, http: { maxHeaderSize: 64 * 1024 } });
+  // Parameters travel in the query string only; any body is read and ignored.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, null));
+  app.addHook('onClose', async () => db.close());
+
+  const log = opts.quiet ? null : (line: string) => console.log(line);
+  const deps: ServiceDeps = { db, now: opts.now ?? Date.now, devSmsCode: devCode ?? null, log };
+  let listening = '127.0.0.1';
+  registerService(app, deps, keys, () => listening);
+  app.addHook('onListen', async () => {
+    const addr = app.server.address();
+    if (addr && typeof addr === 'object') listening = `127.0.0.1:${addr.port}`;
+  });
+
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+  });
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
   }
+  return { app, db };
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const { app, db } = await buildService(opts);
   const address = await app.listen({ port: opts.port ?? 0, host: opts.host ?? '127.0.0.1' });
   const port = Number(new URL(address).port);
   return {
     url: `http://127.0.0.1:${port}`,
     port,
     app,
+    db,
     close: () => app.close(),
   };
 }

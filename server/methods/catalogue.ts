@@ -1,0 +1,231 @@
+// Catalogue and texts: readable without signing in.
+import {
+  data,
+  EMPTY,
+  intParam,
+  type MethodContext,
+  type MethodTable,
+  type ServiceDeps,
+} from '../context';
+
+interface ChapterRow {
+  id: number;
+  parentId: number | null;
+  level: number;
+  name: string;
+}
+
+interface ChapterNode {
+  chapterName: string;
+  pid: number;
+  totalCount: number;
+  children: ChapterNode[];
+  chapterId: number;
+  customerCount: number;
+}
+
+const PAPER_PAGE = 20;
+
+export function catalogueMethods({ db }: ServiceDeps): MethodTable {
+  const q = {
+    categories: db.prepare(
+      'SELECT id AS examCategoryId, name AS examName FROM category ORDER BY sort, id',
+    ),
+    directions: db.prepare(
+      `SELECT id AS subjectsDirectionId, name AS subjectsDirectionName
+       FROM direction WHERE category_id = ? ORDER BY sort, id`,
+    ),
+    subjects: db.prepare(
+      `SELECT s.id AS subjectsId, s.name AS subName,
+         (SELECT COUNT(*) FROM question q WHERE q.subject_id = s.id) AS subjectCount
+       FROM subject s WHERE s.direction_id = ? ORDER BY s.sort, s.id`,
+    ),
+    answeredBySubject: db.prepare(
+      `SELECT q.subject_id AS subjectId, COUNT(DISTINCT a.question_id) AS n
+       FROM report r JOIN answer a ON a.report_id = r.id JOIN question q ON q.id = a.question_id
+       WHERE r.customer_id = ? GROUP BY q.subject_id`,
+    ),
+    chapters: db.prepare(
+      `SELECT id, parent_id AS parentId, level, name FROM chapter
+       WHERE subject_id = ? ORDER BY level, sort, id`,
+    ),
+    questionsByChapter: db.prepare(
+      `SELECT chapter_id AS chapterId, COUNT(*) AS n FROM question
+       WHERE subject_id = ? GROUP BY chapter_id`,
+    ),
+    openChapterRuns: db.prepare(
+      `SELECT r.target_id AS chapterId,
+         (SELECT COUNT(*) FROM answer a WHERE a.report_id = r.id) AS n
+       FROM report r JOIN chapter c ON c.id = r.target_id
+       WHERE r.customer_id = ? AND r.kind = 4 AND r.finished_at IS NULL AND c.subject_id = ?`,
+    ),
+    modules: db.prepare(
+      `SELECT m.id, m.name, m.subject_id AS subjectId, m.base_people AS basePeople,
+         (SELECT COUNT(*) FROM module_question mq WHERE mq.module_id = m.id) AS total,
+         (SELECT COUNT(DISTINCT r.customer_id) FROM report r
+            WHERE r.kind = 3 AND r.target_id = m.id) AS people
+       FROM module m WHERE m.subject_id = ? AND m.kind = ? ORDER BY m.sort, m.id`,
+    ),
+    papers: db.prepare(
+      `SELECT p.id, p.name, p.minutes, p.base_people AS basePeople,
+         (SELECT COUNT(*) FROM paper_question pq WHERE pq.paper_id = p.id) AS total,
+         (SELECT COUNT(DISTINCT r.customer_id) FROM report r
+            WHERE r.kind = 2 AND r.target_id = p.id AND r.finished_at IS NOT NULL) AS people
+       FROM paper p WHERE p.subject_id = ? AND p.kind = ? ORDER BY p.sort, p.id
+       LIMIT ? OFFSET ?`,
+    ),
+    preExam: db.prepare('SELECT pre_exam_file AS file FROM subject WHERE id = ?'),
+    text: db.prepare('SELECT content FROM text WHERE key = ?'),
+  };
+
+  const text = (key: string): string => {
+    const row = q.text.get(key) as { content: string } | undefined;
+    return row?.content ?? '';
+  };
+
+  const chapterTree = (ctx: MethodContext) => {
+    const subjectId = intParam(ctx, 'subjectsId');
+    const rows = q.chapters.all(subjectId) as ChapterRow[];
+    const own = new Map<number, number>();
+    for (const r of q.questionsByChapter.all(subjectId) as { chapterId: number; n: number }[]) {
+      own.set(r.chapterId, r.n);
+    }
+    const answered = new Map<number, number>();
+    if (ctx.customerId !== null) {
+      for (const r of q.openChapterRuns.all(ctx.customerId, subjectId) as {
+        chapterId: number;
+        n: number;
+      }[]) {
+        answered.set(r.chapterId, r.n);
+      }
+    }
+    const nodes = new Map<number, ChapterNode>();
+    const roots: ChapterNode[] = [];
+    for (const r of rows) {
+      const node: ChapterNode = {
+        chapterName: r.name,
+        pid: r.parentId ?? 0,
+        totalCount: own.get(r.id) ?? 0,
+        children: [],
+        chapterId: r.id,
+        customerCount: answered.get(r.id) ?? 0,
+      };
+      nodes.set(r.id, node);
+      const parent = r.parentId === null ? undefined : nodes.get(r.parentId);
+      (parent ? parent.children : roots).push(node);
+    }
+    // A parent's counts are its own plus its children's; a run of its own is not offered.
+    const total = (n: ChapterNode): [number, number] => {
+      for (const c of n.children) {
+        const [t, a] = total(c);
+        n.totalCount += t;
+        n.customerCount += a;
+      }
+      return [n.totalCount, n.customerCount];
+    };
+    roots.forEach(total);
+    return data(roots);
+  };
+
+  const modules = (kind: 'frequency' | 'refining') => (ctx: MethodContext) => {
+    const subjectId = intParam(ctx, 'subjectsId');
+    const rows = q.modules.all(subjectId, kind) as {
+      id: number;
+      name: string;
+      subjectId: number;
+      basePeople: number;
+      total: number;
+      people: number;
+    }[];
+    return data({
+      results: rows.map((m) => ({
+        answerPeople: m.basePeople + m.people,
+        subjectsId: m.subjectId,
+        dailyModuleId: m.id,
+        totalNum: String(m.total),
+        subName: m.name,
+      })),
+    });
+  };
+
+  const papers = (kind: 'mock' | 'past') => (ctx: MethodContext) => {
+    const subjectId = intParam(ctx, 'subjectsId');
+    const page = intParam(ctx, 'page', 1);
+    const rows = q.papers.all(subjectId, kind, PAPER_PAGE, (page - 1) * PAPER_PAGE) as {
+      id: number;
+      name: string;
+      minutes: number;
+      basePeople: number;
+      total: number;
+      people: number;
+    }[];
+    return data(
+      rows.map((p) => ({
+        paperAnswerTime: p.minutes,
+        totalNum: p.total,
+        paperId: p.id,
+        paperName: p.name,
+        paperAnswerPeople: p.basePeople + p.people,
+      })),
+    );
+  };
+
+  return {
+    'flutter.category.find': { auth: 'none', run: () => data(q.categories.all()) },
+    'flutter.category.scope': {
+      auth: 'none',
+      run: (ctx) => data(q.directions.all(intParam(ctx, 'categoryId'))),
+    },
+    'flutter.subjects.list': {
+      auth: 'optional',
+      run: (ctx) => {
+        const rows = q.subjects.all(intParam(ctx, 'subjectsDirectionId')) as {
+          subjectsId: number;
+          subName: string;
+          subjectCount: number;
+        }[];
+        const answered = new Map<number, number>();
+        if (ctx.customerId !== null) {
+          for (const r of q.answeredBySubject.all(ctx.customerId) as {
+            subjectId: number;
+            n: number;
+          }[]) {
+            answered.set(r.subjectId, r.n);
+          }
+        }
+        return data(rows.map((s) => ({ ...s, customerCount: answered.get(s.subjectsId) ?? 0 })));
+      },
+    },
+    'flutter.chapter.exercise.list': { auth: 'optional', run: chapterTree },
+    'flutter.dailymodule.subjects.frequency': { auth: 'none', run: modules('frequency') },
+    'flutter.dailymodule.subjects.refining': { auth: 'none', run: modules('refining') },
+    'flutter.simulate.paper.list': { auth: 'none', run: papers('mock') },
+    'flutter.official.paper.list': { auth: 'none', run: papers('past') },
+    'flutter.yati.product': {
+      auth: 'none',
+      run: (ctx) => {
+        const subjectId = intParam(ctx, 'subjectsId');
+        const row = q.preExam.get(subjectId) as { file: string | null } | undefined;
+        if (!row?.file) return EMPTY;
+        return data({
+          subjectsId: subjectId,
+          yatiName: row.file,
+          yatiFilePath: ctx.mediaBase + row.file.split('/').map(encodeURIComponent).join('/'),
+        });
+      },
+    },
+    'flutter.customer.terms': {
+      auth: 'none',
+      run: () => data({ customerIterms: text('privacy') }),
+    },
+    'flutter.customer.huiyuan': {
+      auth: 'none',
+      run: () => data({ customerIterms: text('agreement') }),
+    },
+    'flutter.app.aboutus': { auth: 'none', run: () => data({ aboutUs: text('about') }) },
+    'flutter.customer.popservice': {
+      auth: 'none',
+      run: () => data({ popService: text('privacy') }),
+    },
+  };
+}

@@ -1,0 +1,102 @@
+// The one protocol endpoint: envelope check, session, dispatch, answer.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MethodContext, MethodResult, MethodTable, ServiceDeps } from './context';
+import { accountMethods, sessionStore } from './methods/account';
+import { catalogueMethods } from './methods/catalogue';
+import { practiceMethods } from './methods/practice';
+import { recordMethods } from './methods/records';
+import {
+  Codes,
+  encryptPayload,
+  openEnvelope,
+  parseQuery,
+  Refusal,
+  type ProtocolKeys,
+} from './protocol';
+
+export const SERVICE_PATH = '/zelmora/service';
+
+export function allMethods(deps: ServiceDeps): MethodTable {
+  return {
+    ...catalogueMethods(deps),
+    ...practiceMethods(deps),
+    ...recordMethods(deps),
+    ...accountMethods(deps),
+  };
+}
+
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+export function registerService(
+  app: FastifyInstance,
+  deps: ServiceDeps,
+  keys: ProtocolKeys,
+  fallbackHost: () => string,
+): MethodTable {
+  const methods = allMethods(deps);
+  const sessions = sessionStore(deps.db);
+
+  const answer = (req: FastifyRequest): Record<string, unknown> => {
+    let method = '';
+    try {
+      const url = req.raw.url ?? '';
+      const q = url.indexOf('?');
+      const envelope = openEnvelope(parseQuery(q < 0 ? '' : url.slice(q + 1)), keys);
+      method = envelope.method;
+      const entry = Object.hasOwn(methods, method) ? methods[method] : undefined;
+      if (!entry) throw new Refusal(Codes.unknownMethod, `未知的方法 ${method}`);
+      let customerId: number | null = null;
+      let sessionToken: string | null = null;
+      if (entry.auth !== 'none' && envelope.sessionId) {
+        customerId = sessions.customerOf(envelope.sessionId);
+        if (customerId !== null) sessionToken = envelope.sessionId;
+      }
+      if (entry.auth === 'required' && customerId === null) {
+        throw new Refusal(
+          Codes.notSignedIn,
+          envelope.sessionId ? '登录已失效，请重新登录' : '请先登录',
+        );
+      }
+      // The Host header only shapes addresses in this very answer; odd values are not echoed.
+      const host =
+        req.headers.host && HOST.test(req.headers.host) ? req.headers.host : fallbackHost();
+      const ctx: MethodContext = {
+        params: envelope.params,
+        customerId,
+        sessionToken,
+        now: deps.now(),
+        mediaBase: `http://${host}/media/`,
+      };
+      return toBody(entry.run(ctx), keys);
+    } catch (err) {
+      if (err instanceof Refusal) {
+        return { result: false, resultCode: err.code, resultMsg: err.message };
+      }
+      const what = err instanceof Error ? err.message : String(err);
+      deps.log?.(`服务异常（${method || '未识别的方法'}）：${what}`);
+      return { result: false, resultCode: Codes.internal, resultMsg: '服务器内部错误' };
+    }
+  };
+
+  const handler = async (req: FastifyRequest, reply: FastifyReply) => {
+    const body = answer(req);
+    return reply
+      .header('content-type', 'application/json; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('access-control-allow-origin', '*')
+      .send(JSON.stringify(body));
+  };
+  app.route({ method: ['GET', 'POST'], url: SERVICE_PATH, handler });
+  return methods;
+}
+
+function toBody(result: MethodResult, keys: ProtocolKeys): Record<string, unknown> {
+  switch (result.kind) {
+    case 'data':
+      return { result: true, resultData: encryptPayload(JSON.stringify(result.data), keys) };
+    case 'empty':
+      return { result: true };
+    case 'plain':
+      return result.body;
+  }
+}
