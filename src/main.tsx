@@ -1,3 +1,41 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
+import { Preferences } from '@capacitor/preferences';
+import './common/utils/antd_render';
+import './theme.css';
+import './app.css';
+import { appStore } from './provider/app_store';
+import { openDatabase } from './store/database';
+import { overrideIsarProvider } from './provider/user_global';
+import { installTheme } from './app_theme';
+import { MyApp } from './my_app';
+import { LaunchFailedScreen } from './launch_screens';
 
-createRoot(document.getElementById('root')!).render(<div>Quizvane</div>);
+/** Launch: open the database, read the stored consent, then show the root. */
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  const root = createRoot(container);
+  installTheme();
+  let isAgreed: boolean;
+  try {
+    const db = await openDatabase();
+    const agree = await Preferences.get({ key: 'agreeService' });
+    isAgreed = agree.value !== null;
+    overrideIsarProvider(appStore, db);
+  } catch (e) {
+    console.error('启动失败：', e);
+    root.render(<LaunchFailedScreen detail={e instanceof Error ? e.message : String(e)} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <Provider store={appStore}>
+        <MyApp isAgreed={isAgreed} />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+void main();

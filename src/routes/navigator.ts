@@ -11,7 +11,9 @@ export type TransitionType =
   | 'inFromLeft'
   | 'inFromRight'
   | 'inFromTop'
-  | 'inFromBottom';
+  | 'inFromBottom'
+  /** Modal dialogs: a short decelerating inset over a dimmed page. */
+  | 'dialog';
 
 export const TRANSITION_MS = 250;
 
@@ -39,6 +41,8 @@ export type BackHandler = () => boolean | Promise<boolean>;
 
 export interface PageEntry {
   readonly key: number;
+  /** Dialogs sit in the stack like pages (so pages opened from them go above) but are not named. */
+  readonly kind: 'page' | 'dialog';
   readonly settings: RouteSettings;
   readonly path: string;
   readonly element: ReactNode | null;
@@ -134,6 +138,7 @@ export class Router {
     return new Promise((resolve) => {
       const entry: PageEntry = {
         key: this.nextKey++,
+        kind: 'page',
         settings,
         path,
         element,
@@ -148,6 +153,41 @@ export class Router {
       this.stack.push(entry);
       this.emit();
     });
+  }
+
+  /**
+   * Shows a modal dialog above the top page. The back action closes it unless
+   * `dismissOnBack` is false.
+   */
+  showDialog(
+    element: ReactNode,
+    options: { dismissOnBack?: boolean } = {},
+  ): { close: (result?: unknown) => void; result: Promise<unknown> } {
+    let entry: PageEntry | undefined;
+    const result = new Promise<unknown>((resolve) => {
+      entry = {
+        key: this.nextKey++,
+        kind: 'dialog',
+        settings: { name: '' },
+        path: '',
+        element,
+        transition: 'dialog',
+        phase: 'entering',
+        backHandler: options.dismissOnBack === false ? () => false : undefined,
+        resolve,
+      };
+    });
+    const dialog = entry!;
+    this.stack.push(dialog);
+    this.emit();
+    return {
+      close: (value?: unknown) => {
+        if (dialog.phase === 'leaving' || !this.stack.includes(dialog)) return;
+        this.remove(dialog, value);
+        this.emit();
+      },
+      result,
+    };
   }
 
   /** Closes the top page, handing `result` to whoever opened it. */
@@ -199,7 +239,7 @@ export class Router {
 
   setBackHandler(key: number, handler: BackHandler | undefined): void {
     const entry = this.stack.find((p) => p.key === key);
-    if (entry) entry.backHandler = handler;
+    if (entry && entry.kind === 'page') entry.backHandler = handler;
   }
 
   /**

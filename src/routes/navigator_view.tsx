@@ -94,7 +94,7 @@ function PageFrame({
   );
 
   const classes = [
-    'qv-page',
+    entry.kind === 'dialog' ? 'qv-dialog-layer' : 'qv-page',
     `qv-t-${entry.transition}`,
     `qv-phase-${entry.phase}`,
     underCupertino ? 'qv-under-cupertino' : '',
@@ -140,7 +140,9 @@ export function NavigatorView({
     <div className="qv-navigator">
       {pages.map((entry) => {
         const liveIndex = live.indexOf(entry);
-        const depthFromTop = liveIndex < 0 ? 0 : live.length - 1 - liveIndex;
+        // Depth counts pages only: a dialog leaves the page under it in view.
+        const depthFromTop =
+          liveIndex < 0 ? 0 : live.slice(liveIndex + 1).filter((p) => p.kind === 'page').length;
         const above = liveIndex >= 0 ? live[liveIndex + 1] : undefined;
         return (
           <PageFrame

@@ -6,6 +6,11 @@ import { firstParam } from './query';
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
 const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placeholder_page'));
+const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
+const FirstOpenPage: Lazy<object> = lazy(() => import('../page/home/first_open_page'));
+const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
+  () => import('../page/home/home_select_page'),
+);
 
 function placeholder(name: string): RouteHandler {
   return () => <Placeholder name={name} />;
@@ -14,8 +19,8 @@ function placeholder(name: string): RouteHandler {
 export const rootHandler = (isAgreed: boolean): RouteHandler =>
   isAgreed ? mainPageHandler : firstOpenPageHandler;
 
-export const mainPageHandler: RouteHandler = placeholder('MainPage');
-export const firstOpenPageHandler: RouteHandler = placeholder('FirstOpenPage');
+export const mainPageHandler: RouteHandler = () => <MainPage />;
+export const firstOpenPageHandler: RouteHandler = () => <FirstOpenPage />;
 export const activityPageHandler: RouteHandler = placeholder('ActivityPage');
 
 export const loginHandler: RouteHandler = (_c, params) => {
@@ -26,7 +31,7 @@ export const loginHandler: RouteHandler = (_c, params) => {
 export const homeSelectPageHandler: RouteHandler = (_c, params) => {
   // Presence counts, not the value.
   const ifFirst = params.ifFirst !== undefined;
-  return <Placeholder name={`HomeSelectPage ifFirst=${ifFirst}`} />;
+  return <HomeSelectPage ifFirst={ifFirst} />;
 };
 
 export const testListPageHandler: RouteHandler = (_c, params) => (

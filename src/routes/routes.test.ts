@@ -80,15 +80,15 @@ describe('route table', () => {
   });
 
   it.each([
-    ['/homeSelectPage?ifFirst=false', 'HomeSelectPage ifFirst=true'],
-    ['/homeSelectPage', 'HomeSelectPage ifFirst=false'],
-    ['/login', 'LoginPage type=0'],
-    ['/login?type=2', 'LoginPage type=2'],
-  ])('hands %s to its screen', (name, shown) => {
+    ['/homeSelectPage?ifFirst=false', { ifFirst: true }],
+    ['/homeSelectPage', { ifFirst: false }],
+    ['/login', { name: 'LoginPage type=0' }],
+    ['/login?type=2', { name: 'LoginPage type=2' }],
+  ])('hands %s to its screen', (name, props) => {
     const router = new Router();
     Routes.configureRoutes(router.table, true);
     void router.navigateTo(name);
-    expect(propsOf(router).name).toBe(shown);
+    expect(propsOf(router)).toEqual(props);
   });
 });
 

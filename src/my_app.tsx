@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Application } from './application';
+import { Router } from './routes/navigator';
+import { NavigatorView } from './routes/navigator_view';
+import { Routes } from './routes/routes';
+import { installRefreshDefaults } from './common/widgets/refresh_list';
+import { installScreenAdaptation } from './common/utils/screen';
+import { LoadingView } from './common/widgets/loading_view';
+import { exitApp } from './common/utils/app_exit';
+import { punchDayProvider } from './provider/app_state';
+import { initUserInfo } from './init_user_info';
+import { AppClosedScreen } from './launch_screens';
+
+/** Browser back: one guard entry in the history, so each back press reaches the navigator. */
+function installHistoryBack(router: Router): () => void {
+  if (typeof history === 'undefined') return () => {};
+  history.pushState({ qvGuard: true }, '');
+  const onPop = () => {
+    if (!router.isClosed) history.pushState({ qvGuard: true }, '');
+    void router.handleBack();
+  };
+  window.addEventListener('popstate', onPop);
+  return () => window.removeEventListener('popstate', onPop);
+}
+
+function installHardwareBack(router: Router): () => void {
+  if (!Capacitor.isNativePlatform()) return () => {};
+  const handle = App.addListener('backButton', () => void router.handleBack());
+  return () => void handle.then((h) => h.remove());
+}
+
+let initialised: Router | undefined;
+
+/** Set-up of the root, once per run (the route table is assigned once). */
+function initState(isAgreed: boolean): Router {
+  if (initialised) return initialised;
+  const router = new Router();
+  Routes.configureRoutes(router.table, isAgreed);
+  router.onExit = () => void exitApp();
+  Application.router = router;
+  installRefreshDefaults();
+  void initUserInfo(isAgreed);
+  void router.navigateTo(Routes.root);
+  initialised = router;
+  return router;
+}
+
+export function MyApp({ isAgreed }: { isAgreed: boolean }) {
+  const [router] = useState(() => initState(isAgreed));
+  // The root rebuilds on every check-in change, as the pages below read it too.
+  useAtomValue(punchDayProvider);
+
+  useEffect(() => installScreenAdaptation(), []);
+  useEffect(() => installHistoryBack(router), [router]);
+  useEffect(() => installHardwareBack(router), [router]);
+
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div className="qv-app">
+        <NavigatorView
+          router={router}
+          fallback={<LoadingView />}
+          closedScreen={<AppClosedScreen />}
+        />
+      </div>
+    </ConfigProvider>
+  );
+}

@@ -1,0 +1,101 @@
+import { useEffect } from 'react';
+import { useStore, type Store } from 'jotai';
+import { Network, type ConnectionStatus } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { Application } from '../../application';
+import { exitApp } from '../../common/utils/app_exit';
+import { User } from '../../store/user';
+import { isarProvider, userGlobalProvider } from '../../provider/user_global';
+import { APP_ACTIVE, reportSpread } from '../../provider/spread_provider';
+import { httpRepository } from '../../repository/http/providers';
+import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
+import './first_open_page.css';
+
+export const AGREE_SERVICE_KEY = 'agreeService';
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+/** The connection kinds of one connectivity event, as a list ("none" when offline). */
+function connectionKinds(status: ConnectionStatus): string[] {
+  return [status.connected ? status.connectionType : 'none'];
+}
+
+/** The agree action of the first launch. */
+export async function agreeOnFirstOpen(store: Store, close: () => void): Promise<void> {
+  void Preferences.set({ key: AGREE_SERVICE_KEY, value: '1' });
+  const db = store.get(isarProvider);
+  const user = (await db.users.get(0)) ?? new User({ id: 0 });
+  user.agreePrivacy = 'true';
+  await db.writeTxn(() => db.users.put(user));
+  // The holder may keep an older copy in memory; a later write of it must not drop the consent.
+  const held = await store.get(userGlobalProvider);
+  held.agreePrivacy = 'true';
+  void reportSpread(store, APP_ACTIVE).catch(() => {
+    // Start-up reports again at the next launch.
+  });
+  close();
+  await nextFrame();
+  void Application.router.navigateTo('/homeSelectPage?ifFirst=true', { transition: 'fadeIn' });
+}
+
+/** The disagree action: the local record goes, then the app ends. */
+export async function disagreeAndExit(store: Store): Promise<void> {
+  const db = store.get(isarProvider);
+  await db.writeTxn(() => db.users.delete(0));
+  await exitApp();
+}
+
+/** Opens the consent dialog unless consent is stored; a refused text fetch opens nothing. */
+export async function showPrivacy(
+  store: Store,
+  actions: { agree: (close: () => void) => void; disagree: () => void },
+): Promise<void> {
+  const stored = await Preferences.get({ key: AGREE_SERVICE_KEY });
+  if (stored.value !== null) return;
+  const text: unknown = await store.get(httpRepository).getPrivacyService();
+  if (typeof text !== 'string') return;
+  const dialog = Application.router.showDialog(
+    <UIAlertControllerPrivacyDialog
+      agree={() => actions.agree(() => dialog.close())}
+      disagree={actions.disagree}
+    />,
+    { dismissOnBack: false },
+  );
+}
+
+/** First launch: a blue screen that asks for consent once a network is up. */
+export default function FirstOpenPage() {
+  const store = useStore();
+
+  useEffect(() => {
+    let last: 'none' | 'other' = 'none';
+    let cancelled = false;
+    const onStatus = (status: ConnectionStatus) => {
+      if (cancelled) return;
+      const kinds = connectionKinds(status);
+      console.log('网络状态：' + JSON.stringify(kinds));
+      if (kinds.includes('none')) {
+        last = 'none';
+        return;
+      }
+      if (last === 'none') {
+        void showPrivacy(store, {
+          agree: (close) => void agreeOnFirstOpen(store, close),
+          disagree: () => void disagreeAndExit(store),
+        }).catch((e: unknown) => console.log('错误信息：' + String(e)));
+      }
+      last = 'other';
+    };
+    const listener = Network.addListener('networkStatusChange', onStatus);
+    // The stream starts with the current state.
+    void Network.getStatus().then(onStatus);
+    return () => {
+      cancelled = true;
+      void listener.then((l) => l.remove());
+    };
+  }, [store]);
+
+  return <div className="qv-first-open" data-testid="first-open" />;
+}

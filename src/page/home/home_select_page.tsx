@@ -1,0 +1,160 @@
+import { useAtomValue, useStore } from 'jotai';
+import { Application, isMainScreenName } from '../../application';
+import { CommonUtil } from '../../common/utils/common_util';
+import { LoadingView } from '../../common/widgets/loading_view';
+import { HomeSelectModel } from '../../model/home_select_model';
+import type { ClassEntity } from '../../model/class_entity';
+import type { SchoolEntity } from '../../model/school_entity';
+import { userSelectProvider } from '../../provider/app_state';
+import { ClassGet, classGetProvider, schoolProvider } from '../../provider/class_get';
+import { loadable } from '../../provider/loadable';
+import { isarProvider, userGlobalProvider } from '../../provider/user_global';
+import { httpRepository } from '../../repository/http/providers';
+import { usePageBackHandler } from '../../routes/navigator_view';
+import './home_select_page.css';
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+function SectionHeader({ text }: { text: string }) {
+  return (
+    <div className="qv-select-section">
+      <span className="qv-select-bar" />
+      {text}
+    </div>
+  );
+}
+
+function Choice({
+  label,
+  selected,
+  onTap,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'qv-choice qv-choice-selected' : 'qv-choice'}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** Picks the exam category and subject direction; "完成" is the only way out. */
+export default function HomeSelectPage({ ifFirst }: { ifFirst: boolean }) {
+  const store = useStore();
+  const schools = useAtomValue(loadable(schoolProvider));
+  const classes = useAtomValue(loadable(classGetProvider));
+  const selection = useAtomValue(userSelectProvider);
+  usePageBackHandler(() => false);
+
+  const tapSchool = (school: SchoolEntity) => {
+    const current = store.get(userSelectProvider);
+    if (current && current.subSchool.examCategoryId === school.examCategoryId) return;
+    store.set(userSelectProvider, new HomeSelectModel({ subSchool: school }));
+    void ClassGet.updateClasses(school.examCategoryId, store).catch(() => {
+      // The recomputation started by the new selection shows the failure.
+    });
+  };
+
+  const tapClass = (item: ClassEntity) => {
+    const current = store.get(userSelectProvider);
+    if (!current) return;
+    if (current.subClass?.subjectsDirectionId === item.subjectsDirectionId) return;
+    store.set(
+      userSelectProvider,
+      new HomeSelectModel({ subSchool: current.subSchool, subClass: item }),
+    );
+  };
+
+  const done = async () => {
+    const current = store.get(userSelectProvider);
+    const subClass = current?.subClass;
+    if (!current || !subClass) {
+      CommonUtil.showToast('请选择报考科目');
+      return;
+    }
+    const closeLoading = CommonUtil.showLoading();
+    try {
+      if (!ifFirst) {
+        const answer = await store
+          .get(httpRepository)
+          .updateSelectSub(subClass.subjectsDirectionId);
+        // A refused call comes back as the whole answer, not as text: stop here.
+        if (typeof answer !== 'string') throw new TypeError('subject direction update refused');
+      }
+      const user = await store.get(userGlobalProvider);
+      user.examName = current.subSchool.examName;
+      user.examCategoryId = current.subSchool.examCategoryId;
+      user.subjectsDirectionName = subClass.subjectsDirectionName;
+      user.subjectsDirectionId = subClass.subjectsDirectionId;
+      const db = store.get(isarProvider);
+      await db.writeTxn(() => db.users.put(user));
+    } catch (e) {
+      console.log('保存报考信息失败：' + String(e));
+      closeLoading();
+      return;
+    }
+    closeLoading();
+    await nextFrame();
+    const router = Application.router;
+    if (ifFirst) {
+      void router.navigateTo('/mainPage', { replace: true, transition: 'inFromBottom' });
+    } else {
+      router.popUntil(isMainScreenName);
+    }
+  };
+
+  let content;
+  if (classes.state === 'hasError' || schools.state === 'hasError') {
+    content = <div className="qv-select-error">error</div>;
+  } else if (classes.state === 'loading' || schools.state === 'loading') {
+    content = <LoadingView />;
+  } else {
+    content = (
+      <div className="qv-select-content">
+        <SectionHeader text=" 报考学段" />
+        <div className="qv-choice-grid">
+          {schools.data.map((school) => (
+            <Choice
+              key={school.examCategoryId}
+              label={school.examName}
+              selected={selection?.subSchool.examCategoryId === school.examCategoryId}
+              onTap={() => tapSchool(school)}
+            />
+          ))}
+        </div>
+        <SectionHeader text=" 报考科目" />
+        <div className="qv-choice-grid">
+          {classes.data.map((item) => (
+            <Choice
+              key={item.subjectsDirectionId}
+              label={item.subjectsDirectionName}
+              selected={selection?.subClass?.subjectsDirectionId === item.subjectsDirectionId}
+              onTap={() => tapClass(item)}
+            />
+          ))}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="qv-select-page">
+      <div className="qv-select-title">
+        <span>选择报考信息</span>
+        <button type="button" className="qv-select-done" onClick={() => void done()}>
+          完成
+        </button>
+      </div>
+      <div className="qv-select-body">{content}</div>
+    </div>
+  );
+}

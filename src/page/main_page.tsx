@@ -1,0 +1,94 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { useAtom } from 'jotai';
+import { tabBarProvider } from '../provider/app_state';
+import { usePageBackHandler } from '../routes/navigator_view';
+import './main_page.css';
+
+interface TabItem {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  screen: () => ReactNode;
+}
+
+function TabPlaceholder({ name }: { name: string }) {
+  return <div className="qv-tab-placeholder">{name}</div>;
+}
+
+const TABS: readonly TabItem[] = [
+  {
+    label: '首页',
+    icon: 'assets/images/home_bottom_bar.png',
+    selectedIcon: 'assets/images/home_bottom_bar_selected.png',
+    screen: () => <TabPlaceholder name="HomePage" />,
+  },
+  {
+    label: '打卡',
+    icon: 'assets/images/punch_bottom_bar.png',
+    selectedIcon: 'assets/images/punch_bottom_bar_selected.png',
+    screen: () => <TabPlaceholder name="PunchInAndOutPage" />,
+  },
+  {
+    label: '我的',
+    icon: 'assets/images/mine_bottom_bar.png',
+    selectedIcon: 'assets/images/mine_bottom_bar_selected.png',
+    screen: () => <TabPlaceholder name="MinePage" />,
+  },
+];
+
+/** Only the bar follows `tabBarProvider`; the page itself never re-renders for it. */
+function BottomBar({ onSelect }: { onSelect: (index: number) => void }) {
+  const [selected, setSelected] = useAtom(tabBarProvider);
+  return (
+    <nav className="qv-bottom-bar" role="tablist">
+      {TABS.map((tab, i) => {
+        const active = i === selected;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={active}
+            className={active ? 'qv-bottom-item qv-bottom-item-active' : 'qv-bottom-item'}
+            onClick={() => {
+              onSelect(i);
+              setSelected(i);
+            }}
+          >
+            <img src={active ? tab.selectedIcon : tab.icon} alt="" className="qv-bottom-icon" />
+            <span className="qv-bottom-label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+/** The main screen: three tabs created once and kept, switched only by the bar. */
+export default function MainPage() {
+  // The tab controller: always starts at the first tab when the screen is created.
+  const [index, setIndex] = useState(0);
+  const screens = useRef<ReactNode[] | null>(null);
+  screens.current ??= TABS.map((t) => t.screen());
+  // The tab pages leave the app on the back action.
+  usePageBackHandler(() => true);
+
+  return (
+    <div className="qv-main-page">
+      <div className="qv-main-tabs">
+        {screens.current.map((screen, i) => (
+          <div
+            key={TABS[i].label}
+            className="qv-main-tab"
+            role="tabpanel"
+            hidden={i !== index}
+            data-tab={i}
+          >
+            {screen}
+          </div>
+        ))}
+      </div>
+      <BottomBar onSelect={setIndex} />
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+// Exam categories and the subject directions of the selected one.
+import { atom, type Store } from 'jotai';
+import type { ClassEntity } from '../model/class_entity';
+import { HomeSelectModel } from '../model/home_select_model';
+import type { SchoolEntity } from '../model/school_entity';
+import { httpRepository } from '../repository/http/providers';
+import { appStore } from './app_store';
+import { userSelectProvider } from './app_state';
+import { atomDroppedWhenUnobserved } from './lifetime';
+
+/** The store that `classGetProvider` writes the preselection into (tests use their own). */
+export const classGetStore: { current: Store } = { current: appStore };
+
+/** Fetched once per run and kept, failure included. */
+export const schoolProvider = atom<Promise<SchoolEntity[]>>((get) =>
+  get(httpRepository).schoolGet(),
+);
+schoolProvider.debugLabel = 'schoolProvider';
+
+/** Subject directions of the selected category (or of the first one when nothing is selected). */
+export const classGetProvider = atomDroppedWhenUnobserved<Promise<ClassEntity[]>>(
+  async (get) => {
+    const selection = get(userSelectProvider);
+    const api = get(httpRepository);
+    let first: SchoolEntity | undefined;
+    let categoryId: number;
+    if (selection === null) {
+      const schools = await get(schoolProvider);
+      first = schools[0];
+      if (!first) throw new Error('no exam category');
+      categoryId = first.examCategoryId;
+    } else {
+      categoryId = selection.subSchool.examCategoryId;
+    }
+    const classes = await api.schoolClassGet(categoryId);
+    // A fresh install gets the first category and its first direction preselected.
+    if (selection === null && first) {
+      classGetStore.current.set(
+        userSelectProvider,
+        new HomeSelectModel({ subSchool: first, subClass: classes[0] }),
+      );
+    }
+    return classes;
+  },
+  { debugLabel: 'classGetProvider' },
+);
+
+export const ClassGet = {
+  /** Fetches the directions of a category and makes them the holder's value. */
+  async updateClasses(categoryId: number, store: Store = classGetStore.current): Promise<void> {
+    const classes = await store.get(httpRepository).schoolClassGet(categoryId);
+    store.set(classGetProvider, classes);
+  },
+};
