@@ -30,7 +30,14 @@ export default defineConfig(({ mode }) => {
     envPrefix: [...CLIENT_SETTING_NAMES],
     plugins: [react(), settingsCheck(mode)],
     base: './',
-    build: { target: 'es2022', assetsDir: 'static', chunkSizeWarningLimit: 600 },
+    build: {
+      target: 'es2022',
+      assetsDir: 'static',
+      chunkSizeWarningLimit: 600,
+      // The browser tests also get a harness page of the UI kit.
+      rollupOptions:
+        mode === 'e2e' ? { input: { main: 'index.html', kit: 'e2e/kit/index.html' } } : undefined,
+    },
     server: {
       proxy: {
         '/zelmora': `http://localhost:${port}`,

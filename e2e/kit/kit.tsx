@@ -1,0 +1,88 @@
+// Test harness (built only for the browser tests): the real navigator, route table and UI kit.
+import { createRoot } from 'react-dom/client';
+import '../../src/common/utils/antd_render';
+import '../../src/theme.css';
+import '../../src/app.css';
+import { Application } from '../../src/application';
+import { installTheme } from '../../src/app_theme';
+import { CommonUtil } from '../../src/common/utils/common_util';
+import { installScreenAdaptation } from '../../src/common/utils/screen';
+import { showDialog } from '../../src/common/widgets/show_dialog';
+import { UIAlertControllerDialog } from '../../src/common/widgets/ui_alert_controller_dialog';
+import { UIAlertControllerMsgDialog } from '../../src/common/widgets/ui_alert_controller_msg_dialog';
+import { Router } from '../../src/routes/navigator';
+import { NavigatorView } from '../../src/routes/navigator_view';
+import { Routes } from '../../src/routes/routes';
+
+const router = new Router();
+Routes.configureRoutes(router.table, true);
+Application.router = router;
+installTheme();
+installScreenAdaptation();
+
+const log = (text: string) => {
+  const el = document.getElementById('kit-log');
+  if (el) el.textContent = text;
+};
+
+function KitPage() {
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <button onClick={() => void router.navigateTo('/nope?x=1')}>打开未知页面</button>
+      <button
+        onClick={() => {
+          const close = showDialog(
+            <UIAlertControllerDialog
+              message="是否打卡签到？"
+              cancel={() => {
+                log('cancel');
+                close();
+              }}
+              confirm={() => {
+                log('confirm');
+                close();
+              }}
+            />,
+          );
+        }}
+      >
+        显示对话框
+      </button>
+      <button
+        onClick={() => {
+          const close = showDialog(
+            <UIAlertControllerMsgDialog
+              title="注销账号"
+              message="注销后您的练习记录、错题和收藏将被清除，且无法恢复。"
+              cancel={() => {
+                log('cancel');
+                close();
+              }}
+              confirm={() => {
+                log('confirm');
+                close();
+              }}
+            />,
+          );
+        }}
+      >
+        显示标题对话框
+      </button>
+      <button
+        onClick={() => CommonUtil.showToast('请选择报考科目', { onClose: () => log('closed') })}
+      >
+        显示提示
+      </button>
+      <div id="kit-log" />
+    </div>
+  );
+}
+
+router.table.define('/kit', () => <KitPage />);
+void router.navigateTo('/kit');
+
+createRoot(document.getElementById('root')!).render(
+  <div className="qv-app">
+    <NavigatorView router={router} closedScreen={<div>closed</div>} />
+  </div>,
+);
