@@ -1,0 +1,248 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CHINA_PHONE } from './methods/account';
+import { TEST_CODE, testService, type TestService } from './test_client';
+
+describe('sign-in by SMS code', () => {
+  let svc: TestService;
+  beforeEach(async () => {
+    svc = await testService();
+  });
+  afterEach(() => svc.close());
+
+  const send = (mobile: string) => svc.call('flutter.messsge.send', { mobile });
+  const login = (mobile: string, validCode: string) =>
+    svc.call('flutter.user.login', { mobile, validCode, cityCode: 110100, subjectsDirectionId: 2 });
+
+  it('creates the user on the first login and answers a random session token', async () => {
+    const sent = await send('13912345678');
+    // The app reads this raw body: plain JSON, no payload to decrypt.
+    expect(sent.body).toMatchObject({ result: true });
+    expect(sent.body.resultData).toBeUndefined();
+    const first = await svc.ok('flutter.user.login', {
+      mobile: '13912345678',
+      validCode: TEST_CODE,
+      cityCode: 110100,
+      subjectsDirectionId: 2,
+    });
+    const { sessionId } = first as { sessionId: string };
+    expect(sessionId).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(
+      svc.db
+        .prepare('SELECT mobile, direction_id AS d FROM customer WHERE mobile = ?')
+        .get('13912345678'),
+    ).toEqual({
+      mobile: '13912345678',
+      d: 2,
+    });
+    // The token itself is not stored.
+    expect(JSON.stringify(svc.db.prepare('SELECT * FROM session').all())).not.toContain(sessionId);
+    expect(await svc.ok('flutter.report.list', { page: 1 }, sessionId)).toEqual([]);
+    // A code is good for one login only.
+    expect((await login('13912345678', TEST_CODE)).body).toMatchObject({
+      result: false,
+      resultCode: 5,
+    });
+    svc.clock.now += 60_000;
+    await send('13912345678');
+    const second = (await svc.ok('flutter.user.login', {
+      mobile: '13912345678',
+      validCode: TEST_CODE,
+    })) as { sessionId: string };
+    expect(second.sessionId).not.toBe(sessionId);
+    expect(
+      svc.db.prepare('SELECT COUNT(*) AS n FROM customer WHERE mobile = ?').get('13912345678'),
+    ).toEqual({ n: 1 });
+  });
+
+  it('refuses a wrong code with 4, and after five tries refuses even the right one', async () => {
+    await send('13912345678');
+    for (let i = 0; i < 5; i++) {
+      expect((await login('13912345678', '000000')).body).toMatchObject({
+        result: false,
+        resultCode: 4,
+        resultMsg: '验证码错误',
+      });
+    }
+    expect((await login('13912345678', TEST_CODE)).body).toMatchObject({
+      result: false,
+      resultCode: 6,
+    });
+  });
+
+  it('lets a code expire after five minutes', async () => {
+    await send('13912345678');
+    svc.clock.now += 5 * 60_000 - 1;
+    expect((await login('13912345678', '111111')).body.resultCode).toBe(4);
+    svc.clock.now += 1;
+    expect((await login('13912345678', TEST_CODE)).body).toMatchObject({
+      result: false,
+      resultCode: 5,
+    });
+  });
+
+  it('sends at most one code a minute per number', async () => {
+    expect((await send('13912345678')).body.result).toBe(true);
+    svc.clock.now += 59_999;
+    expect((await send('13912345678')).body).toMatchObject({ result: false, resultCode: 7 });
+    expect((await send('13912345679')).body.result).toBe(true);
+    svc.clock.now += 1;
+    expect((await send('13912345678')).body.result).toBe(true);
+  });
+
+  it('refuses a login with no code sent', async () => {
+    expect((await login('13912345678', TEST_CODE)).body.resultCode).toBe(5);
+  });
+
+  it.each([
+    ['14512345678', true],
+    ['14712345678', true],
+    ['14612345678', false],
+    ['15412345678', false],
+    ['15a12345678', true],
+    ['16612345678', true],
+    ['16512345678', false],
+    ['17912345678', false],
+    ['19712345678', false],
+    ['19812345678', true],
+    ['1381234567', false],
+    ['+8613812345678', false],
+    ['138 12345678', false],
+  ])('applies the phone rule to %s', async (mobile, valid) => {
+    expect(CHINA_PHONE.test(mobile)).toBe(valid);
+    const r = await send(mobile);
+    expect(r.body.result).toBe(valid);
+    if (!valid) expect(r.body.resultCode).toBe(8);
+  });
+});
+
+describe('the signed-in customer', () => {
+  let svc: TestService;
+  let alice: string;
+  let bob: string;
+  beforeEach(async () => {
+    svc = await testService();
+    alice = await svc.login('13800000001');
+    bob = await svc.login('13800000002');
+  });
+  afterEach(() => svc.close());
+
+  it('changes the subject direction, which the daily exercise follows', async () => {
+    expect(
+      await svc.ok(
+        'flutter.customer.upsubject',
+        { cityCode: 110100, subjectsDirectionId: 3 },
+        alice,
+      ),
+    ).toBe('true');
+    const run = (await svc.ok('flutter.daily.question', {}, alice)) as {
+      questionData: { questions: { questionId: number }[] }[];
+    };
+    expect(run.questionData.flatMap((g) => g.questions.map((q) => q.questionId))).toEqual([9]);
+    expect(
+      await svc.refused(
+        'flutter.customer.upsubject',
+        { cityCode: 110100, subjectsDirectionId: 99 },
+        alice,
+      ),
+    ).toBe(105);
+    expect(
+      await svc.refused('flutter.customer.upsubject', { cityCode: 110100, subjectsDirectionId: 3 }),
+    ).toBe(104);
+  });
+
+  it('logs out: that session ends, others stay', async () => {
+    expect(await svc.ok('flutter.user.logout', {}, alice)).toBe('true');
+    expect(await svc.refused('flutter.report.list', { page: 1 }, alice)).toBe(104);
+    expect(await svc.ok('flutter.report.list', { page: 1 }, bob)).toEqual([]);
+  });
+
+  it('deletes the account with all of its data and nothing of others', async () => {
+    for (const who of [alice, bob]) {
+      const run = (await svc.ok('flutter.chapter.questions.list', { chapterId: 3 }, who)) as {
+        exerciseReportId: number;
+      };
+      await svc.ok(
+        'flutter.chapter.question.submit',
+        { questionId: 1, useTime: 5, testResult: 'A', exerciseReportId: run.exerciseReportId },
+        who,
+      );
+      await svc.ok('flutter.chapter.subtoreport', { exerciseReportId: run.exerciseReportId }, who);
+      await svc.ok('flutter.my.collect.do', { questionId: 2 }, who);
+      await svc.ok('flutter.my.question.notes.add', { noteContent: '笔记', questionId: '3' }, who);
+      await svc.ok('flutter.customer.options', { optionContent: '反馈' }, who);
+      await svc.call(
+        'spread.data.upload',
+        {
+          fromPlateform: 'vivo',
+          androidId: 'a',
+          mobileOaid: 'o',
+          mobileImei: 'null',
+          eventActionType: 'APP_REGISTER',
+        },
+        who,
+      );
+    }
+    const aliceId = (
+      svc.db.prepare('SELECT id FROM customer WHERE mobile = ?').get('13800000001') as {
+        id: number;
+      }
+    ).id;
+    const tables = [
+      'session',
+      'report',
+      'wrong_question',
+      'collected_question',
+      'note',
+      'feedback',
+      'activation',
+    ];
+    const rows = (id: number) =>
+      tables.map(
+        (t) =>
+          (
+            svc.db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE customer_id = ?`).get(id) as {
+              n: number;
+            }
+          ).n,
+      );
+    expect(rows(aliceId).every((n) => n > 0)).toBe(true);
+    const answersBefore = (
+      svc.db.prepare('SELECT COUNT(*) AS n FROM answer').get() as { n: number }
+    ).n;
+
+    expect(await svc.ok('flutter.customer.del', {}, alice)).toBe('true');
+    expect(rows(aliceId)).toEqual(tables.map(() => 0));
+    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM customer WHERE id = ?').get(aliceId)).toEqual({
+      n: 0,
+    });
+    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM answer').get() as { n: number }).n).toBe(
+      answersBefore / 2,
+    );
+    expect(await svc.refused('flutter.report.list', { page: 1 }, alice)).toBe(104);
+    expect(await svc.ok('flutter.report.list', { page: 1 }, bob)).toHaveLength(1);
+  });
+
+  it('stores activation reports, with or without a session', async () => {
+    const r = await svc.call('spread.data.upload', {
+      fromPlateform: 'vivo',
+      androidId: 'aid',
+      mobileOaid: 'null',
+      mobileImei: 'null',
+      eventActionType: 'APP_ACTIVE',
+    });
+    expect(r.body).toEqual({ result: true });
+    expect(
+      svc.db
+        .prepare(
+          'SELECT customer_id AS c, platform, android_id AS a, oaid, imei, event FROM activation',
+        )
+        .all(),
+    ).toEqual([
+      { c: null, platform: 'vivo', a: 'aid', oaid: null, imei: null, event: 'APP_ACTIVE' },
+    ]);
+    expect((await svc.call('spread.data.upload', { fromPlateform: 'vivo' })).body).toMatchObject({
+      result: false,
+      resultCode: 103,
+    });
+  });
+});
