@@ -1,0 +1,209 @@
+// @vitest-environment node
+import { createCipheriv } from 'node:crypto';
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { base64Decode, decodeResultData, decryptPayload, type DecodeOptions } from './decode';
+
+const CIPHER = { aesKey: 'qvTestAesKey0123456789AB', aesIv: 'qvTestAesIv01234' };
+
+function encrypt(
+  plain: Buffer | string,
+  key = CIPHER.aesKey,
+  iv = CIPHER.aesIv,
+  padding = true,
+): Buffer {
+  const cipher = createCipheriv('aes-192-cbc', Buffer.from(key), Buffer.from(iv));
+  cipher.setAutoPadding(padding);
+  return Buffer.concat([cipher.update(plain), cipher.final()]);
+}
+
+function answer(plain: Buffer | string): { result: true; resultData: string } {
+  return { result: true, resultData: encrypt(plain).toString('base64') };
+}
+
+function decode(body: unknown, extra: Partial<DecodeOptions> = {}) {
+  return decodeResultData(body, { cipher: CIPHER, log: () => {}, ...extra });
+}
+
+describe('Base64', () => {
+  it.each([
+    ['', ''],
+    ['Zg==', 'f'],
+    ['Zm8=', 'fo'],
+    ['Zm9v', 'foo'],
+    ['Zm9vYg==', 'foob'],
+    ['Zm9vYmE=', 'fooba'],
+    ['Zm9vYmFy', 'foobar'],
+  ])('RFC 4648 vector %j', (encoded, plain) => {
+    expect(Buffer.from(base64Decode(encoded)).toString('latin1')).toBe(plain);
+  });
+
+  it.each([
+    ['Zg=', 'length'],
+    ['Zg', 'no padding'],
+    ['Zm9v\n', 'line break'],
+    ['Zm 9', 'space'],
+    ['Zm9-', 'URL-safe alphabet'],
+    ['Zm9_', 'URL-safe alphabet'],
+    ['Zm9\u00e9', 'non-ASCII'],
+    ['Zm9\u4e2d', 'CJK'],
+    ['Z===', 'three pads'],
+    ['====', 'only padding'],
+    ['=Zg=', 'pad first'],
+    ['Zg==Zg==', 'pad in the middle'],
+    ['Zm9vYg=a', 'data after pad'],
+  ])('refuses %j (%s)', (encoded) => {
+    expect(() => base64Decode(encoded)).toThrow();
+  });
+
+  it('agrees with node on any bytes', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
+        const text = Buffer.from(bytes).toString('base64');
+        expect(base64Decode(text)).toEqual(bytes);
+      }),
+    );
+  });
+});
+
+describe('AES-192-CBC', () => {
+  // NIST SP 800-38A F.2.3 (encrypt) / F.2.4 (decrypt).
+  const key = Buffer.from('8e73b0f7da0e6452c810f32b809079e562f8ead2522c6b7b', 'hex');
+  const iv = Buffer.from('000102030405060708090a0b0c0d0e0f', 'hex');
+  const plain = Buffer.from(
+    '6bc1bee22e409f96e93d7e117393172aae2d8a571e03ac9c9eb76fac45af8e51' +
+      '30c81c46a35ce411e5fbc1191a0a52eff69f2445df4f9b17ad2b417be66c3710',
+    'hex',
+  );
+  const cipherText = Buffer.from(
+    '4f021db243bc633d7178183a9fa071e8b4d9ada9ad7dedf4e5e738763f69145a' +
+      '571b242012fb7ae07fa9baac3df102e008b0e27988598881d920a9e64f5615cd',
+    'hex',
+  );
+  // The vectors carry no padding; with PKCS#7 the cipher text gains one block
+  // after the vector's own four.
+  const nodeKeyCipher = () => {
+    const c = createCipheriv('aes-192-cbc', key, iv);
+    return Buffer.concat([c.update(plain), c.final()]);
+  };
+
+  it('the padded cipher text starts with the NIST vector', () => {
+    expect(nodeKeyCipher().subarray(0, 64)).toEqual(cipherText);
+  });
+
+  it('decrypts the NIST vector and removes the padding block', () => {
+    const out = decryptPayload(
+      new Uint8Array(nodeKeyCipher()),
+      new Uint8Array(key),
+      new Uint8Array(iv),
+    );
+    expect(Buffer.from(out)).toEqual(plain);
+  });
+
+  it.each([
+    ['empty', Buffer.alloc(0)],
+    ['not a multiple of 16', nodeKeyCipher().subarray(0, 70)],
+  ])('refuses a cipher text that is %s', (_name, bytes) => {
+    expect(() =>
+      decryptPayload(new Uint8Array(bytes), new Uint8Array(key), new Uint8Array(iv)),
+    ).toThrow();
+  });
+});
+
+describe('decodeResultData', () => {
+  it.each<[string, unknown]>([
+    ['an object', { a: 1, b: ['中文', null] }],
+    ['an array', [1, 2, 3]],
+    ['a text', '你好'],
+    ['a number', 12.5],
+    ['a boolean', false],
+  ])('gives back %s', (_name, value) => {
+    expect(decode(answer(JSON.stringify(value)))).toEqual(value);
+  });
+
+  it('gives the text "true" for a success without payload', () => {
+    expect(decode({ result: true })).toBe('true');
+    expect(decode({ result: true, resultData: null })).toBe('true');
+  });
+
+  it.each<[string, unknown]>([
+    ['false', false],
+    ['missing', undefined],
+    ['the text "true"', 'true'],
+    ['the number 1', 1],
+  ])('returns a refused answer whole when result is %s, closing the toasts', (_name, result) => {
+    const onRefused = vi.fn();
+    const body = { result, resultCode: 4, message: 'x', resultData: 'not even Base64' };
+    expect(decode(body, { onRefused })).toBe(body);
+    expect(onRefused).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes the "result： " line with the answer', () => {
+    const log = vi.fn();
+    const body = { result: true };
+    decodeResultData(body, { cipher: CIPHER, log });
+    expect(log).toHaveBeenCalledWith('result：', body);
+  });
+
+  const block = (n: number) => Buffer.alloc(n, 0x41);
+  it.each<[string, unknown, RegExp | typeof TypeError | typeof SyntaxError]>([
+    ['a body that is not JSON (text)', '<html>502</html>', TypeError],
+    ['JSON that is not an object', [{ result: true }], TypeError],
+    ['null', null, TypeError],
+    ['resultData that is not text', { result: true, resultData: 5 }, TypeError],
+    ['resultData that is an object', { result: true, resultData: {} }, TypeError],
+    ['bad Base64', { result: true, resultData: 'QUJD*EFG' }, /Base64/],
+    [
+      'a length that is not a multiple of 16',
+      { result: true, resultData: block(20).toString('base64') },
+      /multiple of 16/,
+    ],
+    [
+      'bad padding',
+      {
+        result: true,
+        resultData: encrypt(block(32), undefined, undefined, false).toString('base64'),
+      },
+      /bad decrypt/,
+    ],
+    [
+      'the wrong key',
+      {
+        result: true,
+        resultData: encrypt('{"a":1}', 'Wrong-Key-0123456789abcd').toString('base64'),
+      },
+      /./,
+    ],
+    ['plaintext that is not JSON', answer('{"a":'), SyntaxError],
+  ])('fails on %s', (_name, body, error) => {
+    expect(() => decode(body)).toThrow(error);
+  });
+
+  it('replaces invalid UTF-8 with U+FFFD', () => {
+    const plain = Buffer.concat([
+      Buffer.from('"a'),
+      Buffer.from([0xc3, 0x28, 0xff]),
+      Buffer.from('中"'),
+    ]);
+    expect(decode(answer(plain))).toBe('a\ufffd(\ufffd中');
+  });
+
+  it.each([
+    ['a last byte above 16', [0x11]],
+    ['a last byte of 0', [0x00]],
+    ['pad bytes that disagree', [0x03, 0x02]],
+  ])('fails on padding with %s', (_name, tail) => {
+    const plain = Buffer.concat([Buffer.from('"'), block(31 - tail.length), Buffer.from(tail)]);
+    const resultData = encrypt(plain, undefined, undefined, false).toString('base64');
+    expect(() => decode({ result: true, resultData })).toThrow(/bad decrypt/);
+  });
+
+  it('decodes any JSON value that node:crypto encrypted', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const text = JSON.stringify(value);
+        expect(decode(answer(text))).toEqual(JSON.parse(text));
+      }),
+    );
+  });
+});

@@ -1,0 +1,91 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Envelope } from './envelope';
+import { HttpClient, TransportError, isJsonContentType, type FetchFn } from './http_client';
+
+const BASE = 'http://qv.test/zelmora/service?';
+const envelope: Envelope = new Map([
+  ['format', 'json'],
+  ['method', 'flutter.category.find'],
+]);
+
+function clientAnswering(response: () => Response | Promise<Response>) {
+  const fetch = vi.fn<FetchFn>(async () => response());
+  return { client: new HttpClient({ baseUrl: BASE, fetch }), fetch };
+}
+
+describe('HttpClient', () => {
+  it.each(['GET', 'POST'] as const)(
+    '%s sends every parameter in the query and no body',
+    async (verb) => {
+      const { client, fetch } = clientAnswering(
+        () => new Response('{}', { headers: { 'content-type': 'application/json' } }),
+      );
+      await (verb === 'GET' ? client.get(envelope) : client.post(envelope));
+      const [url, init] = fetch.mock.calls[0];
+      expect(url).toBe(`${BASE}&format=json&method=flutter.category.find`);
+      expect(init.method).toBe(verb);
+      expect(init.body).toBeUndefined();
+      expect(init.headers).toBeUndefined();
+      expect(init.signal).toBeUndefined();
+    },
+  );
+
+  it.each<[string | null, boolean]>([
+    ['application/json', true],
+    ['application/json; charset=utf-8', true],
+    ['Application/JSON;charset=UTF-8', true],
+    ['text/json', true],
+    ['application/problem+json', true],
+    ['application/vnd.qv+json; v=1', true],
+    ['text/plain', false],
+    ['text/html; charset=utf-8', false],
+    ['application/jsonp', false],
+    [null, false],
+  ])('content type %j is JSON: %s', (type, json) => {
+    expect(isJsonContentType(type)).toBe(json);
+  });
+
+  it('parses a JSON body, gives null for an empty one and text for other types', async () => {
+    const json = { 'content-type': 'application/json; charset=utf-8' };
+    const answers = [
+      new Response('{"result":true,"名":"中"}', { headers: json }),
+      new Response('', { headers: json }),
+      new Response('{"result":true}', { headers: { 'content-type': 'text/html' } }),
+    ];
+    const { client } = clientAnswering(() => answers.shift() as Response);
+    expect((await client.get(envelope)).data).toEqual({ result: true, 名: '中' });
+    expect((await client.get(envelope)).data).toBeNull();
+    expect((await client.get(envelope)).data).toBe('{"result":true}');
+  });
+
+  it('reports a JSON body that does not parse as a bad answer, not a transport failure', async () => {
+    const { client } = clientAnswering(
+      () => new Response('{oops', { headers: { 'content-type': 'application/json' } }),
+    );
+    const error = await client.get(envelope).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).not.toBeInstanceOf(TransportError);
+  });
+
+  it.each([200, 204, 299])('status %i succeeds', async (status) => {
+    const { client } = clientAnswering(
+      () => new Response(status === 204 ? null : 'ok', { status }),
+    );
+    expect((await client.get(envelope)).status).toBe(status);
+  });
+
+  it.each([300, 404, 500, 503])('status %i is a transport failure', async (status) => {
+    const { client } = clientAnswering(() => new Response('{"result":true}', { status }));
+    const error = await client.get(envelope).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).status).toBe(status);
+    expect((error as TransportError).message).toContain(String(status));
+  });
+
+  it('wraps a failed connection as a transport failure', async () => {
+    const { client } = clientAnswering(() => Promise.reject(new TypeError('fetch failed')));
+    const error = await client.post(envelope).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).message).toBe('Connection failed: fetch failed');
+  });
+});
