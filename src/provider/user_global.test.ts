@@ -1,0 +1,227 @@
+import { act, render, screen } from '@testing-library/react';
+import { createStore, type Store } from 'jotai';
+import { Provider } from 'jotai/react';
+import { createElement, StrictMode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type QvDatabase } from '../store/database';
+import { User } from '../store/user';
+import { appStore } from './app_store';
+import { dropIfUnobserved } from './lifetime';
+import {
+  currentUser,
+  isarProvider,
+  overrideIsarProvider,
+  useUserGlobal,
+  useUserGlobalNotifier,
+  UserGlobal,
+  userGlobalProvider,
+} from './user_global';
+
+const FOUND = '已经有用户数据了======';
+let counter = 0;
+let db: QvDatabase;
+let log: ReturnType<typeof mockLog>;
+const mockLog = () => vi.spyOn(console, 'log').mockImplementation(() => {});
+
+beforeEach(async () => {
+  db = await openDatabase(`user-global-${++counter}`);
+  log = mockLog();
+});
+afterEach(() => {
+  log.mockRestore();
+  db.close();
+});
+
+/** The test database with some of its parts replaced. */
+function stub(parts: Partial<QvDatabase>): QvDatabase {
+  return {
+    name: db.name,
+    users: parts.users ?? db.users,
+    writeTxn: parts.writeTxn ?? ((fn) => db.writeTxn(fn)),
+    close: () => {},
+  };
+}
+
+function storeWith(database: QvDatabase): Store {
+  const store = createStore();
+  overrideIsarProvider(store, database);
+  return store;
+}
+/** Waits until every write queued so far has finished. */
+const writesDone = (database: QvDatabase) => database.writeTxn(async () => {});
+const foundLines = () =>
+  log.mock.calls.filter((args: unknown[]) => String(args[0]).startsWith(FOUND));
+
+const SIGNED_IN = {
+  phoneNumber: '13800000000',
+  sessionId: 'token-1',
+  examName: '护士资格',
+  examCategoryId: 3,
+  subjectsDirectionName: '内科护理',
+  subjectsDirectionId: 31,
+  setTime: '2025-06-01',
+  punchDate: '6/2025',
+  punchTotal: '0'.repeat(30),
+  agreePrivacy: 'true',
+};
+
+describe('isarProvider', () => {
+  it('fails until the launch sets the handle, then the holder loads', async () => {
+    const store = createStore();
+    expect(() => store.get(isarProvider)).toThrow(/not implemented/);
+    await expect(store.get(userGlobalProvider)).rejects.toThrow(/not implemented/);
+    overrideIsarProvider(store, db);
+    expect(store.get(isarProvider)).toBe(db);
+    expect(await store.get(userGlobalProvider)).toEqual(new User());
+  });
+});
+
+describe('userGlobalProvider', () => {
+  it('creates and stores an empty record 0 on first access; the next holder finds it', async () => {
+    const first = await storeWith(db).get(userGlobalProvider);
+    expect(first).toEqual(new User({ id: 0 }));
+    expect(await db.users.get(0)).toEqual(new User({ id: 0 }));
+    expect(foundLines()).toEqual([]);
+
+    await db.writeTxn(() => db.users.put(new User({ setTime: '2025-06-01' })));
+    const second = await storeWith(db).get(userGlobalProvider);
+    expect(second.setTime).toBe('2025-06-01');
+    expect(foundLines()).toEqual([[FOUND + '2025-06-01']]);
+  });
+
+  it('loads again for the next reader once its last subscriber has left', async () => {
+    const store = storeWith(db);
+    const unsub = store.sub(userGlobalProvider, () => {});
+    const before = await store.get(userGlobalProvider);
+    unsub();
+    await new Promise((r) => setTimeout(r, 0));
+    const after = await store.get(userGlobalProvider);
+    expect(after).not.toBe(before);
+    expect(foundLines()).toHaveLength(1);
+  });
+
+  it('passes a failed read on to its readers', async () => {
+    const broken = stub({ users: { ...db.users, get: () => Promise.reject(new Error('disk')) } });
+    await expect(storeWith(broken).get(userGlobalProvider)).rejects.toThrow('disk');
+  });
+});
+
+describe('UserGlobal', () => {
+  it.each([
+    [
+      'updateUserInfo',
+      (g: UserGlobal) => g.updateUserInfo('13900000000', 'token-2'),
+      { phoneNumber: '13900000000', sessionId: 'token-2' },
+    ],
+    [
+      'updateUserSetTime',
+      (g: UserGlobal) => g.updateUserSetTime('2026-01-01'),
+      { setTime: '2026-01-01' },
+    ],
+  ])(
+    '%s changes the same object in place, publishes it and stores it',
+    async (_name, update, changed) => {
+      await db.writeTxn(() => db.users.put(new User(SIGNED_IN)));
+      const store = storeWith(db);
+      const held = await store.get(userGlobalProvider);
+      const seen: unknown[] = [];
+      const unsub = store.sub(userGlobalProvider, () => seen.push(store.get(userGlobalProvider)));
+
+      await update(new UserGlobal(store));
+      const expected = new User({ ...SIGNED_IN, ...changed });
+      expect(held).toEqual(expected);
+      expect(store.get(userGlobalProvider)).toBe(held);
+      expect(seen).toEqual([held]);
+
+      await writesDone(db);
+      expect(await storeWith(db).get(userGlobalProvider)).toEqual(expected);
+      unsub();
+    },
+  );
+
+  it('sign-out: a new empty record stored, then updateUserInfo("", "") writes the in-memory record back', async () => {
+    await db.writeTxn(() => db.users.put(new User(SIGNED_IN)));
+    const store = storeWith(db);
+    await store.get(userGlobalProvider);
+
+    await db.writeTxn(() => db.users.put(new User({ id: 0 })));
+    await new UserGlobal(store).updateUserInfo('', '');
+    await writesDone(db);
+
+    const stored = await db.users.get(0);
+    expect(stored).toEqual(new User({ ...SIGNED_IN, phoneNumber: '', sessionId: '' }));
+  });
+
+  it.each([
+    ['never ends', () => new Promise<never>(() => {})],
+    ['fails', () => Promise.reject(new Error('quota'))],
+  ])('cachedNewUser does not wait for or report a write that %s', async (_name, writeTxn) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await db.writeTxn(() => db.users.put(new User()));
+    const store = storeWith(stub({ writeTxn }));
+    await new UserGlobal(store).updateUserInfo('13900000000', 'secret-token');
+    expect((await store.get(userGlobalProvider)).sessionId).toBe('secret-token');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('secret-token');
+    warn.mockRestore();
+  });
+});
+
+describe('currentUser', () => {
+  beforeEach(() => {
+    overrideIsarProvider(appStore, db);
+    dropIfUnobserved(appStore, userGlobalProvider);
+  });
+
+  it('reads the record once, then the cached object, with in-place updates seen at once', async () => {
+    const getSpy = vi.spyOn(db.users, 'get');
+    const a = await currentUser();
+    const b = await currentUser();
+    expect(b).toBe(a);
+    expect(getSpy).toHaveBeenCalledTimes(1);
+
+    await new UserGlobal(appStore).updateUserInfo('13700000000', 'token-3');
+    expect((await currentUser()).sessionId).toBe('token-3');
+    await writesDone(db);
+  });
+
+  it('tries again on the next call after a failed load', async () => {
+    const get = vi.spyOn(db.users, 'get').mockRejectedValueOnce(new Error('busy'));
+    await expect(currentUser()).rejects.toThrow('busy');
+    expect(await currentUser()).toEqual(new User());
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('in React', () => {
+  function Phone() {
+    const user = useUserGlobal();
+    const notifier = useUserGlobalNotifier();
+    if (user.state !== 'hasData') return createElement('p', null, user.state);
+    return createElement(
+      'button',
+      { onClick: () => void notifier.updateUserInfo('13600000000', 'token-4') },
+      user.data.phoneNumber ?? '未登录',
+    );
+  }
+
+  it('loads once under the development double mount and re-renders after an update', async () => {
+    const store = storeWith(db);
+    const getSpy = vi.spyOn(db.users, 'get');
+    await act(async () => {
+      render(
+        createElement(StrictMode, null, createElement(Provider, { store }, createElement(Phone))),
+      );
+    });
+    expect(await screen.findByText('未登录')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(getSpy).toHaveBeenCalledTimes(1);
+
+    await act(async () => screen.getByRole('button').click());
+    expect(await screen.findByText('13600000000')).toBeTruthy();
+    // The second update publishes the very same object again: it must still re-render.
+    await act(() => new UserGlobal(store).updateUserInfo('13500000000', 'token-5'));
+    expect(await screen.findByText('13500000000')).toBeTruthy();
+    await writesDone(db);
+  });
+});

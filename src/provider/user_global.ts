@@ -1,0 +1,126 @@
+import { atom, useAtomValue, useStore, type Getter, type Store } from 'jotai';
+import { useMemo } from 'react';
+import type { QvDatabase } from '../store/database';
+import { User, USER_ID } from '../store/user';
+import { appStore } from './app_store';
+import { loadable, type Loadable } from './loadable';
+import { atomDroppedWhenUnobserved, dropIfUnobserved } from './lifetime';
+
+const isarHandle = atom<QvDatabase | null>(null);
+isarHandle.debugPrivate = true;
+
+/**
+ * The database handle, kept for the app's lifetime. Reading it fails until the launch sets the
+ * opened handle with `overrideIsarProvider(store, db)` (or `store.set(isarProvider, db)`),
+ * before anything renders.
+ */
+export const isarProvider = atom(
+  (get): QvDatabase => {
+    const db = get(isarHandle);
+    if (!db) {
+      throw new Error('isarProvider is not implemented: the launch overrides it with the database');
+    }
+    return db;
+  },
+  (_get, set, db: QvDatabase) => set(isarHandle, db),
+);
+isarProvider.debugLabel = 'isarProvider';
+
+export function overrideIsarProvider(store: Store, db: QvDatabase): void {
+  store.set(isarProvider, db);
+}
+
+/** Loads record 0, creating and storing an empty one on first use. */
+async function build(get: Getter): Promise<User> {
+  const db = get(isarProvider);
+  const found = await db.users.get(USER_ID);
+  if (found) {
+    console.log('已经有用户数据了======' + found.setTime);
+    return found;
+  }
+  const user = new User({ id: USER_ID });
+  await db.writeTxn(() => db.users.put(user));
+  return user;
+}
+
+/** The current `User`, loaded on first read and dropped when nothing observes it. */
+export const userGlobalProvider = atomDroppedWhenUnobserved<Promise<User>>(build, {
+  debugLabel: 'userGlobalProvider',
+});
+
+// Updates change the record in place and publish the same object, which Jotai does not count
+// as a change; this counter tells observers that the record's fields changed.
+const revision = atom(0);
+revision.debugLabel = 'userGlobalRevision';
+export const userGlobalRevision = atom((get) => get(revision));
+
+/** Operations on `userGlobalProvider` in one store (the app's by default). */
+export class UserGlobal {
+  static readonly build = build;
+
+  constructor(private readonly store: Store = appStore) {}
+
+  readonly updateUserInfo = async (phone: string, sessionId: string): Promise<void> => {
+    const user = await this.store.get(userGlobalProvider);
+    user.phoneNumber = phone;
+    user.sessionId = sessionId;
+    this.publish(user);
+  };
+
+  readonly updateUserSetTime = async (text: string): Promise<void> => {
+    const user = await this.store.get(userGlobalProvider);
+    user.setTime = text;
+    this.publish(user);
+  };
+
+  /** Starts writing `user` in a write transaction; does not wait and does not report a failure. */
+  readonly cachedNewUser = (user: User): void => {
+    const report = (error: unknown) =>
+      console.warn('保存用户数据失败：', error instanceof Error ? error.message : String(error));
+    try {
+      const db = this.store.get(isarProvider);
+      db.writeTxn(() => db.users.put(user)).catch(report);
+    } catch (error) {
+      report(error);
+    }
+  };
+
+  private publish(user: User): void {
+    this.cachedNewUser(user);
+    this.store.set(userGlobalProvider, user);
+    this.store.set(revision, (n) => n + 1);
+  }
+}
+
+/**
+ * The record for code outside React (the API client reads `sessionId` for every request).
+ * A plain `store.get` keeps the value the store has cached, observed or not, so requests neither
+ * reload the record nor log the "已经有用户数据了" line each time, and they see in-place updates at
+ * once; with nothing cached it loads the record. A failed load is dropped when nothing observes
+ * the holder, so the next request tries again instead of failing for the rest of the run.
+ */
+export async function currentUser(): Promise<User> {
+  const pending = appStore.get(userGlobalProvider);
+  try {
+    return await pending;
+  } catch (error) {
+    if (appStore.get(userGlobalProvider) === pending)
+      dropIfUnobserved(appStore, userGlobalProvider);
+    throw error;
+  }
+}
+
+/**
+ * The record in a component as loading, data or failed, re-rendered after every update
+ * (in-place updates included).
+ */
+export function useUserGlobal(): Loadable<User> {
+  useAtomValue(userGlobalRevision);
+  return useAtomValue(loadable(userGlobalProvider));
+}
+
+/** `UserGlobal` bound to the component's store. */
+export function useUserGlobalNotifier(): UserGlobal {
+  const store = useStore();
+  return useMemo(() => new UserGlobal(store), [store]);
+}
