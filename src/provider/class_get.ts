@@ -4,12 +4,9 @@ import type { ClassEntity } from '../model/class_entity';
 import { HomeSelectModel } from '../model/home_select_model';
 import type { SchoolEntity } from '../model/school_entity';
 import { httpRepository } from '../repository/http/providers';
-import { appStore } from './app_store';
+import { activeStore } from './app_store';
 import { userSelectProvider } from './app_state';
 import { atomDroppedWhenUnobserved } from './lifetime';
-
-/** The store that `classGetProvider` writes the preselection into (tests use their own). */
-export const classGetStore: { current: Store } = { current: appStore };
 
 /** Fetched once per run and kept, failure included. */
 export const schoolProvider = atom<Promise<SchoolEntity[]>>((get) =>
@@ -35,7 +32,7 @@ export const classGetProvider = atomDroppedWhenUnobserved<Promise<ClassEntity[]>
     const classes = await api.schoolClassGet(categoryId);
     // A fresh install gets the first category and its first direction preselected.
     if (selection === null && first) {
-      classGetStore.current.set(
+      activeStore().set(
         userSelectProvider,
         new HomeSelectModel({ subSchool: first, subClass: classes[0] }),
       );
@@ -47,7 +44,7 @@ export const classGetProvider = atomDroppedWhenUnobserved<Promise<ClassEntity[]>
 
 export const ClassGet = {
   /** Fetches the directions of a category and makes them the holder's value. */
-  async updateClasses(categoryId: number, store: Store = classGetStore.current): Promise<void> {
+  async updateClasses(categoryId: number, store: Store = activeStore()): Promise<void> {
     const classes = await store.get(httpRepository).schoolClassGet(categoryId);
     store.set(classGetProvider, classes);
   },

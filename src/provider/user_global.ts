@@ -2,7 +2,7 @@ import { atom, useAtomValue, useStore, type Getter, type Store } from 'jotai';
 import { useMemo } from 'react';
 import type { QvDatabase } from '../store/database';
 import { User, USER_ID } from '../store/user';
-import { appStore } from './app_store';
+import { activeStore } from './app_store';
 import { loadable, type Loadable } from './loadable';
 import { atomDroppedWhenUnobserved, dropIfUnobserved } from './lifetime';
 
@@ -58,7 +58,7 @@ export const userGlobalRevision = atom((get) => get(revision));
 export class UserGlobal {
   static readonly build = build;
 
-  constructor(private readonly store: Store = appStore) {}
+  constructor(private readonly store: Store = activeStore()) {}
 
   readonly updateUserInfo = async (phone: string, sessionId: string): Promise<void> => {
     const user = await this.store.get(userGlobalProvider);
@@ -100,12 +100,12 @@ export class UserGlobal {
  * the holder, so the next request tries again instead of failing for the rest of the run.
  */
 export async function currentUser(): Promise<User> {
-  const pending = appStore.get(userGlobalProvider);
+  const store = activeStore();
+  const pending = store.get(userGlobalProvider);
   try {
     return await pending;
   } catch (error) {
-    if (appStore.get(userGlobalProvider) === pending)
-      dropIfUnobserved(appStore, userGlobalProvider);
+    if (store.get(userGlobalProvider) === pending) dropIfUnobserved(store, userGlobalProvider);
     throw error;
   }
 }
