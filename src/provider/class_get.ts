@@ -16,7 +16,7 @@ schoolProvider.debugLabel = 'schoolProvider';
 
 /** Subject directions of the selected category (or of the first one when nothing is selected). */
 export const classGetProvider = atomDroppedWhenUnobserved<Promise<ClassEntity[]>>(
-  async (get) => {
+  async (get, { signal }) => {
     const selection = get(userSelectProvider);
     const api = get(httpRepository);
     let first: SchoolEntity | undefined;
@@ -30,9 +30,11 @@ export const classGetProvider = atomDroppedWhenUnobserved<Promise<ClassEntity[]>
       categoryId = selection.subSchool.examCategoryId;
     }
     const classes = await api.schoolClassGet(categoryId);
-    // A fresh install gets the first category and its first direction preselected.
-    if (selection === null && first) {
-      activeStore().set(
+    // A fresh install gets the first category and its first direction preselected; a run
+    // overtaken by a newer selection must not overwrite it.
+    const store = activeStore();
+    if (selection === null && first && !signal.aborted && store.get(userSelectProvider) === null) {
+      store.set(
         userSelectProvider,
         new HomeSelectModel({ subSchool: first, subClass: classes[0] }),
       );
