@@ -11,6 +11,10 @@ export const Application = {
   set router(value: Router) {
     router = value;
   },
+  /** The router once the app root has set it up, else undefined. */
+  get routerIfReady(): Router | undefined {
+    return router;
+  },
 };
 
 /** A page counts as the main screen under either of its two names. */

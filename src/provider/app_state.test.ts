@@ -35,7 +35,8 @@ describe('app-wide holder lifetimes', () => {
     ['punchDayProvider', punchDayProvider, '0101', ''],
     ['homeTabIdProvider', homeTabIdProvider, 7, 0],
     ['needRefreshChapterStateProvider', needRefreshChapterStateProvider, true, false],
-  ] as const)('%s starts again once unobserved', async (_name, holder, value, initial) => {
+  ] as const)('%s starts again once unobserved', async (_name, anyHolder, value, initial) => {
+    const holder = anyHolder as unknown as Atom<unknown>;
     const store = createStore();
     expect(store.get(holder)).toEqual(initial);
     await observeThenLeave(store, holder, () => store.set(holder as never, value as never));
@@ -51,7 +52,8 @@ describe('app-wide holder lifetimes', () => {
   it.each([
     ['setTimeProvider', setTimeProvider, '2027-01-01 00:00:00.000'],
     ['tabBarProvider', tabBarProvider, 2],
-  ] as const)('%s lives for the whole run', async (_name, holder, value) => {
+  ] as const)('%s lives for the whole run', async (_name, anyHolder, value) => {
+    const holder = anyHolder as unknown as Atom<unknown>;
     const store = createStore();
     await observeThenLeave(store, holder, () => store.set(holder as never, value as never));
     expect(store.get(holder)).toBe(value);

@@ -1,6 +1,21 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Application } from '../../application';
 import './ui_alert_controller.css';
+
+/** Centres the dialog in the navigator's dimmed dialog layer; a backdrop tap may close it. */
+function DialogFrame({ children, onBarrier }: { children: ReactNode; onBarrier?: () => void }) {
+  return (
+    <div
+      className="qv-dialog-frame"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onBarrier?.();
+      }}
+    >
+      <div className="qv-dialog-column">{children}</div>
+    </div>
+  );
+}
 
 export interface ShowDialogOptions {
   /** A tap on the dimmed backdrop closes the dialog (default true). */
@@ -19,6 +34,22 @@ export function showDialog(
   content: ReactElement | ((close: () => void) => ReactElement),
   opts: ShowDialogOptions = {},
 ): () => void {
+  const router = Application.routerIfReady;
+  if (router) {
+    // In the page stack, so a page opened from the dialog goes above it and the back action
+    // closes it.
+    let closeEntry: () => void = () => {};
+    const close = () => closeEntry();
+    const body = typeof content === 'function' ? content(close) : content;
+    const handle = router.showDialog(
+      <DialogFrame onBarrier={(opts.barrierDismissible ?? true) ? close : undefined}>
+        {body}
+      </DialogFrame>,
+    );
+    closeEntry = () => handle.close();
+    void handle.result.then(() => opts.onClosed?.());
+    return close;
+  }
   const host = document.createElement('div');
   host.className = 'qv-dialog-backdrop';
   const column = document.createElement('div');
