@@ -12,7 +12,7 @@ import type { ProtocolKeys } from './protocol';
 import { seedBank } from './seed/seeder';
 import type { SeedBank } from './seed/types';
 import { registerService } from './service';
-import { TEST_BANK } from './test_bank';
+import { DEFAULT_BANK } from './default_bank';
 
 export interface ServerOptions {
   port?: number;
@@ -30,6 +30,8 @@ export interface ServerOptions {
   bank?: SeedBank;
   /** Clock in milliseconds (tests move it to expire codes). */
   now?: () => number;
+  /** Folder served at /media/; default server/media. */
+  mediaDir?: string;
 }
 
 export interface RunningServer {
@@ -76,7 +78,7 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
   }
   const dbPath = opts.dbPath ?? (process.env.QV_DB_PATH || 'data/quizvane.db');
   const db = openDatabase(dbPath);
-  if (!isSeeded(db)) seedBank(db, opts.bank ?? TEST_BANK);
+  if (!isSeeded(db)) seedBank(db, opts.bank ?? DEFAULT_BANK);
 
   const app = Fastify({ logger: false, http: { maxHeaderSize: 64 * 1024 } });
   // Parameters travel in the query string only; any body is read and ignored.
@@ -94,7 +96,7 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
   });
 
   await app.register(fastifyStatic, {
-    root: MEDIA_DIR,
+    root: opts.mediaDir ?? MEDIA_DIR,
     prefix: '/media/',
     decorateReply: false,
   });

@@ -52,7 +52,7 @@ CREATE TABLE IF NOT EXISTS question (
   origin TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS question_by_chapter ON question(chapter_id, id);
-CREATE INDEX IF NOT EXISTS question_by_subject ON question(subject_id, id);
+CREATE INDEX IF NOT EXISTS question_by_subject ON question(subject_id, chapter_id);
 CREATE TABLE IF NOT EXISTS question_option (
   question_id INTEGER NOT NULL REFERENCES question(id) ON DELETE CASCADE,
   sn TEXT NOT NULL,
