@@ -163,7 +163,7 @@ export async function runServiceBench(): Promise<void> {
     const samples: Record<'catalogue' | 'submit', Sample[]> = { catalogue: [], submit: [] };
     const timed = async (bucket: Sample[], send: () => Promise<{ result?: boolean }>) => {
       const t0 = performance.now();
-      let ok = false;
+      let ok: boolean;
       try {
         ok = (await send()).result === true;
       } catch {
