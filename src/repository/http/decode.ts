@@ -21,26 +21,29 @@ export class Base64Error extends Error {
   override name = 'Base64Error';
 }
 
-function sextet(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  return code < 256 ? B64_TABLE[code] : INVALID;
-}
+const asciiEncoder = new TextEncoder();
 
 /** Standard Base64 with "=" padding. Any character outside the alphabet is refused. */
 export function base64Decode(text: string): Uint8Array {
   const n = text.length;
   if (n % 4 !== 0) throw new Base64Error(`Base64 length ${n} is not a multiple of 4`);
   if (n === 0) return new Uint8Array(0);
+  // Reading bytes from one native ASCII copy is much faster than charCodeAt;
+  // a non-ASCII character makes the copy come up short and is refused.
+  const src = new Uint8Array(n);
+  const { read, written } = asciiEncoder.encodeInto(text, src);
+  if (read !== n || written !== n) throw badChar(text, 0);
   let pad = 0;
-  if (text.charCodeAt(n - 1) === 0x3d) pad = text.charCodeAt(n - 2) === 0x3d ? 2 : 1;
+  if (src[n - 1] === 0x3d) pad = src[n - 2] === 0x3d ? 2 : 1;
   const out = new Uint8Array((n / 4) * 3 - pad);
   const full = pad === 0 ? n : n - 4;
+  const table = B64_TABLE;
   let o = 0;
   for (let i = 0; i < full; i += 4) {
-    const a = sextet(text, i);
-    const b = sextet(text, i + 1);
-    const c = sextet(text, i + 2);
-    const d = sextet(text, i + 3);
+    const a = table[src[i]];
+    const b = table[src[i + 1]];
+    const c = table[src[i + 2]];
+    const d = table[src[i + 3]];
     // Valid sextets are < 64, so one OR tells invalid (and misplaced "=") apart.
     if ((a | b | c | d) >= 64) throw badChar(text, i);
     const v = (a << 18) | (b << 12) | (c << 6) | d;
@@ -49,9 +52,9 @@ export function base64Decode(text: string): Uint8Array {
     out[o++] = v & 0xff;
   }
   if (pad > 0) {
-    const a = sextet(text, n - 4);
-    const b = sextet(text, n - 3);
-    const c = pad === 1 ? sextet(text, n - 2) : 0;
+    const a = table[src[n - 4]];
+    const b = table[src[n - 3]];
+    const c = pad === 1 ? table[src[n - 2]] : 0;
     if ((a | b | c) >= 64) throw badChar(text, n - 4);
     const v = (a << 18) | (b << 12) | (c << 6);
     out[o] = v >> 16;
@@ -62,7 +65,8 @@ export function base64Decode(text: string): Uint8Array {
 
 function badChar(text: string, from: number): Base64Error {
   for (let i = from; i < text.length; i++) {
-    if (sextet(text, i) === INVALID) {
+    const code = text.charCodeAt(i);
+    if (code > 0xff || B64_TABLE[code] === INVALID) {
       return new Base64Error(`Invalid Base64 character at ${i}`);
     }
   }

@@ -1,0 +1,6 @@
+// `npm run bench`: the project's measurements, one part after another.
+import { runClientBench } from './bench_client';
+import { runServiceBench } from './bench_service';
+
+await runClientBench();
+await runServiceBench();
