@@ -10,6 +10,7 @@ import { classGetProvider, schoolProvider } from './provider/class_get';
 import { APP_ACTIVE, APP_REGISTER, reportSpread } from './provider/spread_provider';
 import { isarProvider, userGlobalProvider } from './provider/user_global';
 import type { User } from './store/user';
+import { isAppEnded } from './common/utils/app_exit';
 
 /** Month key of a date: month without leading zero, "/", four-digit year (7/2025). */
 export function monthKey(date: Date): string {
@@ -39,6 +40,8 @@ const defaults: StartupDeps = {
 };
 
 async function storeUser(store: Store, user: User): Promise<void> {
+  // After the user refused the terms the record is gone and must stay gone.
+  if (isAppEnded()) throw new Error('the app has ended');
   const db = store.get(isarProvider);
   await db.writeTxn(() => db.users.put(user));
 }
