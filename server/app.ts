@@ -87,7 +87,13 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
   app.addHook('onClose', async () => db.close());
 
   const log = opts.quiet ? null : (line: string) => console.log(line);
-  const deps: ServiceDeps = { db, now: opts.now ?? Date.now, devSmsCode: devCode ?? null, log };
+  const deps: ServiceDeps = {
+    db,
+    now: opts.now ?? Date.now,
+    devSmsCode: devCode ?? null,
+    log,
+    devConsole: process.env.NODE_ENV === 'production' ? null : log,
+  };
   let listening = '127.0.0.1';
   registerService(app, deps, keys, () => listening);
   app.addHook('onListen', async () => {

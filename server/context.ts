@@ -33,8 +33,10 @@ export interface ServiceDeps {
   now: () => number;
   /** Fixed SMS code (tests and development), else a random one. */
   devSmsCode: string | null;
-  /** Where the development SMS line goes; null prints nothing. */
+  /** Service errors; null prints nothing. */
   log: ((line: string) => void) | null;
+  /** The development console, where SMS codes go (there is no SMS gateway); null in production. */
+  devConsole: ((line: string) => void) | null;
 }
 
 export const data = (value: unknown): MethodResult => ({ kind: 'data', data: value });

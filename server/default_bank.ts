@@ -1,4 +1,4 @@
 // The bank an empty database is seeded with.
-import { TEST_BANK } from './test_bank';
+import { SEED_BANK } from './seed/bank';
 
-export const DEFAULT_BANK = TEST_BANK;
+export const DEFAULT_BANK = SEED_BANK;

@@ -149,7 +149,7 @@ describe('lists, review, notes and feedback', () => {
     );
   });
 
-  const hostile = `'); DROP TABLE note; -- <script>alert("x")</script> &amp; 题`;
+  const hostile = `'); DROP TABLE note; -- <script>alert("x")</script> &amp; 题 1+1=2 %41`;
 
   it('stores notes unchanged, lists them newest first with masked numbers', async () => {
     svc.db.exec('DELETE FROM note');

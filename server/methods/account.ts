@@ -119,8 +119,7 @@ export function accountMethods(deps: ServiceDeps): MethodTable {
           ctx.now,
           ctx.now + CODE_TTL_MS,
         );
-        // There is no SMS gateway: the development console is where the code goes.
-        deps.log?.(`[开发] 发往 ${mobile} 的验证码：${code}`);
+        deps.devConsole?.(`[开发] 发往 ${mobile} 的验证码：${code}`);
         return { kind: 'plain', body: { result: true, resultMsg: '验证码已发送' } };
       },
     },
