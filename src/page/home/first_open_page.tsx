@@ -54,7 +54,13 @@ export async function showPrivacy(
 ): Promise<void> {
   const stored = await Preferences.get({ key: AGREE_SERVICE_KEY });
   if (stored.value !== null) return;
-  const text: unknown = await store.get(httpRepository).getPrivacyService();
+  let text: unknown;
+  try {
+    // A transport failure still yields text (and a dialog); a refused call yields none.
+    text = await store.get(httpRepository).getPrivacyService();
+  } catch {
+    return;
+  }
   if (typeof text !== 'string') return;
   const dialog = Application.router.showDialog(
     <UIAlertControllerPrivacyDialog

@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createStore, Provider, type Store } from 'jotai';
+import { Application } from '../../application';
+import { Router } from '../../routes/navigator';
+import { NavigatorView } from '../../routes/navigator_view';
+import { openDatabase, type QvDatabase } from '../../store/database';
+import { overrideIsarProvider } from '../../provider/user_global';
+import { setActiveStore } from '../../provider/app_store';
+import { clientProvider } from '../../repository/http/providers';
+import { catalogueHandlers, FakeService } from '../../test_support/fake_service';
+import HomeSelectPage from './home_select_page';
+
+let n = 0;
+let store: Store;
+let db: QvDatabase;
+let service: FakeService;
+let router: Router;
+
+async function open(ifFirst: boolean, handlers = catalogueHandlers()) {
+  store = createStore();
+  db = await openDatabase(`select-${++n}`);
+  overrideIsarProvider(store, db);
+  service = new FakeService(handlers);
+  store.set(clientProvider, service.client());
+  setActiveStore(store);
+  router = new Router();
+  router.table.define('/', () => <div>main</div>);
+  router.table.define('/homeSelectPage', () => <HomeSelectPage ifFirst={ifFirst} />);
+  Application.router = router;
+  void router.navigateTo('/');
+  void router.navigateTo('/homeSelectPage');
+  render(
+    <Provider store={store}>
+      <NavigatorView router={router} closedScreen={null} />
+    </Provider>,
+  );
+}
+
+const pressed = () => screen.queryAllByRole('button', { pressed: true }).map((b) => b.textContent);
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('HomeSelectPage', () => {
+  it('preselects, switches category, insists on a direction and refuses back', async () => {
+    await open(true);
+    await waitFor(() => expect(pressed()).toEqual(['教师资格', '小学']));
+    fireEvent.click(screen.getByRole('button', { name: '会计职称' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: '中级会计' })).toBeTruthy());
+    expect(pressed()).toEqual(['会计职称']);
+    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    await waitFor(() => expect(screen.getByText('请选择报考科目')).toBeTruthy());
+    await act(() => router.handleBack());
+    expect(router.names()).toEqual(['/', '/homeSelectPage']);
+    // Only the two list fetches: nothing is sent to the server when picking at first launch.
+    expect(new Set(service.calls.map((c) => c.method))).toEqual(
+      new Set(['flutter.category.find', 'flutter.category.scope']),
+    );
+  });
+
+  it('shows "error" when the lists cannot be fetched', async () => {
+    const handlers = catalogueHandlers();
+    delete handlers['flutter.category.find'];
+    await open(true, handlers);
+    await waitFor(() => expect(screen.getByText('error')).toBeTruthy());
+  });
+
+  it('from the home page sends the direction, stores it and goes back to the main screen', async () => {
+    await open(false);
+    await waitFor(() => expect(pressed()).toEqual(['教师资格', '小学']));
+    fireEvent.click(screen.getByRole('button', { name: '中学' }));
+    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    await waitFor(() => expect(router.names()).toEqual(['/']));
+    expect(service.callsOf('flutter.customer.upsubject')[0].params).toEqual({
+      appPkgs: 'flutterquizvane',
+      cityCode: '110100',
+      subjectsDirectionId: '12',
+    });
+    expect(await db.users.get(0)).toMatchObject({
+      examName: '教师资格',
+      examCategoryId: 1,
+      subjectsDirectionName: '中学',
+      subjectsDirectionId: 12,
+    });
+  });
+
+  it('a refused direction update stores nothing and stays open', async () => {
+    const handlers = catalogueHandlers();
+    delete handlers['flutter.customer.upsubject'];
+    await open(false, handlers);
+    await waitFor(() => expect(pressed()).toEqual(['教师资格', '小学']));
+    fireEvent.click(screen.getByRole('button', { name: '完成' }));
+    await waitFor(() => expect(service.callsOf('flutter.customer.upsubject')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(router.names()).toEqual(['/', '/homeSelectPage']);
+    expect((await db.users.get(0))?.subjectsDirectionId ?? null).toBeNull();
+  });
+});

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { Router } from '../routes/navigator';
+import { NavigatorView } from '../routes/navigator_view';
+import { tabBarProvider } from '../provider/app_state';
+import MainPage from './main_page';
+
+afterEach(cleanup);
+
+function mount(store = createStore()) {
+  const router = new Router();
+  router.table.define('/', () => <MainPage />);
+  void router.navigateTo('/');
+  const view = render(
+    <Provider store={store}>
+      <NavigatorView router={router} closedScreen={null} />
+    </Provider>,
+  );
+  return { store, router, view };
+}
+
+const panels = () => screen.getAllByRole('tabpanel', { hidden: true }) as HTMLElement[];
+const visible = () => panels().findIndex((p) => !p.hidden);
+
+describe('MainPage', () => {
+  it('switches tabs only from the bar and keeps every tab screen', () => {
+    const { store } = mount();
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['首页', '打卡', '我的']);
+    const before = panels().map((p) => p.firstElementChild);
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    expect(visible()).toBe(2);
+    expect(store.get(tabBarProvider)).toBe(2);
+    expect(screen.getByRole('tab', { name: '我的' }).getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    expect(visible()).toBe(2);
+    // The same elements: switching never recreates a tab screen.
+    expect(panels().map((p) => p.firstElementChild)).toEqual(before);
+    // A swipe over the content is not a tab change.
+    fireEvent.touchStart(panels()[2], { touches: [{ clientX: 300, clientY: 300 }] });
+    fireEvent.touchEnd(panels()[2], { changedTouches: [{ clientX: 20, clientY: 300 }] });
+    expect(visible()).toBe(2);
+  });
+
+  it('a later main screen starts on its first tab while the bar keeps the last choice', () => {
+    const store = createStore();
+    const first = mount(store);
+    fireEvent.click(screen.getByRole('tab', { name: '打卡' }));
+    first.view.unmount();
+    mount(store);
+    expect(visible()).toBe(0);
+    expect(screen.getByRole('tab', { name: '打卡' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('leaves the app on the back action', async () => {
+    const { router } = mount();
+    let exited = false;
+    router.onExit = () => (exited = true);
+    await act(() => router.handleBack());
+    expect(exited).toBe(true);
+  });
+});
