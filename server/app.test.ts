@@ -95,4 +95,27 @@ describe('over real HTTP', () => {
     expect(text).toContain(`src=\\"http://localhost:${server.port}/media/chart.svg\\"`);
     expect(text).not.toContain('media:');
   });
+
+  it('takes a long text in the query string (2000 Chinese characters, about 18 KB encoded)', async () => {
+    await fetch(
+      server.url + envelopeUrl(envelope('flutter.messsge.send', { mobile: '13700000001' })),
+    );
+    const login = (await fetch(
+      server.url +
+        envelopeUrl(
+          envelope('flutter.user.login', { mobile: '13700000001', validCode: TEST_CODE }),
+        ),
+    ).then((r) => r.json())) as { resultData: string };
+    const { sessionId } = decrypt(login.resultData) as { sessionId: string };
+    const optionContent = '题'.repeat(2000);
+    const res = await fetch(
+      server.url + envelopeUrl(envelope('flutter.customer.options', { optionContent }, sessionId)),
+      { method: 'POST' },
+    );
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ result: true });
+    expect(server.db.prepare('SELECT content FROM feedback').get()).toEqual({
+      content: optionContent,
+    });
+  });
 });

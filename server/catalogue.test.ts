@@ -111,9 +111,9 @@ describe('catalogue', () => {
     ['flutter.customer.huiyuan', 'customerIterms', '本协议'],
     ['flutter.app.aboutus', 'aboutUs', '关于考试题库'],
     ['flutter.customer.popservice', 'popService', '隐私政策'],
-  ])('%s answers its text under %s', async (method, key, part) => {
+  ])('%s answers its text under %s', async (method, key, excerpt) => {
     const body = (await svc.ok(method)) as Record<string, string>;
-    expect(body[key]).toContain(part);
+    expect(body[key]).toContain(excerpt);
     expect(body[key]).toContain('考试题库');
   });
 
