@@ -4,6 +4,7 @@ interface CapacitorConfig {
   appName: string;
   webDir: string;
   server?: { androidScheme?: string; cleartext?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
 }
 
 const config: CapacitorConfig = {
@@ -12,6 +13,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   // The question-bank service speaks plain HTTP.
   server: { androidScheme: 'http', cleartext: true },
+  // Requests go through the native HTTP stack: the web view's origin is not the service's.
+  plugins: { CapacitorHttp: { enabled: true } },
 };
 
 export default config;

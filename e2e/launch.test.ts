@@ -28,8 +28,9 @@ test('both dialogs and a toast render with Chinese text', async ({ page, service
   await expect(alert.getByText('取消')).toBeVisible();
   await expect(alert.getByText('确定')).toBeVisible();
   // 54 units from each side at 390 wide: the card is 390 - 2 * 54 * 390 / 375 wide.
-  const box = await alert.boundingBox();
-  expect(box?.width).toBeCloseTo(390 - (2 * 54 * 390) / 375, 0);
+  await expect
+    .poll(async () => Math.round((await alert.boundingBox())?.width ?? 0))
+    .toBe(Math.round(390 - (2 * 54 * 390) / 375));
   await page.screenshot({ path: shot('kit-alert-dialog') });
   await alert.getByText('确定').click();
   await expect(page.locator('#kit-log')).toHaveText('confirm');
@@ -48,4 +49,19 @@ test('both dialogs and a toast render with Chinese text', async ({ page, service
   // One second, then it goes and its close action runs.
   await expect(page.locator('#kit-log')).toHaveText('closed', { timeout: 3000 });
   await expect(page.getByText('请选择报考科目')).toBeHidden();
+});
+
+test('a database that cannot be opened stops the launch with a message', async ({
+  page,
+  service,
+}) => {
+  await page.addInitScript(() => {
+    IDBFactory.prototype.open = () => {
+      throw new DOMException('storage is disabled', 'SecurityError');
+    };
+  });
+  await page.goto(service.url + '/');
+  await expect(page.getByRole('alert')).toContainText('应用无法启动');
+  await expect(page.getByTestId('first-open')).toHaveCount(0);
+  await page.screenshot({ path: shot('launch-failed') });
 });
