@@ -215,6 +215,9 @@ describe('the signed-in customer', () => {
     expect(svc.db.prepare('SELECT COUNT(*) AS n FROM customer WHERE id = ?').get(aliceId)).toEqual({
       n: 0,
     });
+    expect(svc.db.prepare('SELECT mobile FROM sms_code').all()).toEqual([
+      { mobile: '13800000002' },
+    ]);
     expect((svc.db.prepare('SELECT COUNT(*) AS n FROM answer').get() as { n: number }).n).toBe(
       answersBefore / 2,
     );

@@ -95,6 +95,9 @@ export function accountMethods(deps: ServiceDeps): MethodTable {
     setDirection: db.prepare('UPDATE customer SET direction_id = ?, city_code = ? WHERE id = ?'),
     direction: db.prepare('SELECT 1 FROM direction WHERE id = ?'),
     deleteCustomer: db.prepare('DELETE FROM customer WHERE id = ?'),
+    deleteCodes: db.prepare(
+      'DELETE FROM sms_code WHERE mobile = (SELECT mobile FROM customer WHERE id = ?)',
+    ),
     activation: db.prepare(
       `INSERT INTO activation (customer_id, platform, android_id, oaid, imei, event, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -171,8 +174,12 @@ export function accountMethods(deps: ServiceDeps): MethodTable {
     'flutter.customer.del': {
       auth: 'required',
       run: (ctx) => {
+        const who = customer(ctx);
         // Sessions, runs, answers, lists, notes, feedback and reports go with the row.
-        st.deleteCustomer.run(customer(ctx));
+        db.transaction(() => {
+          st.deleteCodes.run(who);
+          st.deleteCustomer.run(who);
+        })();
         return EMPTY;
       },
     },
