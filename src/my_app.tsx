@@ -8,7 +8,7 @@ import { Application } from './application';
 import { Router } from './routes/navigator';
 import { NavigatorView } from './routes/navigator_view';
 import { Routes } from './routes/routes';
-import { installRefreshDefaults } from './common/widgets/refresh_list';
+import { installRefreshDefaults } from './common/widgets/refresh_defaults';
 import { installScreenAdaptation } from './common/utils/screen';
 import { LoadingView } from './common/widgets/loading_view';
 import { exitApp } from './common/utils/app_exit';

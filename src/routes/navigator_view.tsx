@@ -5,12 +5,15 @@ import {
   useEffect,
   useRef,
   useSyncExternalStore,
+  type PointerEvent,
   type ReactNode,
 } from 'react';
-import { useDrag } from '@use-gesture/react';
 import type { BackHandler, PageEntry, Router, RouteSettings } from './navigator';
 import { TRANSITION_MS } from './navigator';
 import './navigator.css';
+
+/** A back swipe starts this close to the left edge. */
+const EDGE_PX = 24;
 
 interface PageContextValue {
   router: Router;
@@ -72,26 +75,43 @@ function PageFrame({
   }, [router, entry]);
 
   const swipeBack = entry.transition === 'cupertino' && isTop;
-  const bind = useDrag(
-    ({ first, initial: [x0], movement: [mx], last, velocity: [vx], direction: [dx], memo }) => {
-      const el = frame.current;
-      if (!el) return memo;
-      const fromEdge: boolean = first ? x0 - el.getBoundingClientRect().left < 24 : memo;
-      if (!fromEdge) return false;
-      const width = el.clientWidth || 1;
-      const offset = Math.max(0, mx);
-      if (!last) {
-        el.style.transition = 'none';
-        el.style.transform = `translateX(${offset}px)`;
-        return true;
+  const drag = useRef<{ id: number; x0: number; t0: number; dx: number } | null>(null);
+  const edgeSwipe = swipeBack
+    ? {
+        onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+          const el = frame.current;
+          if (!el || e.clientX - el.getBoundingClientRect().left > EDGE_PX) return;
+          drag.current = { id: e.pointerId, x0: e.clientX, t0: performance.now(), dx: 0 };
+          el.setPointerCapture?.(e.pointerId);
+        },
+        onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
+          const d = drag.current;
+          const el = frame.current;
+          if (!d || !el || d.id !== e.pointerId) return;
+          d.dx = Math.max(0, e.clientX - d.x0);
+          el.style.transition = 'none';
+          el.style.transform = `translateX(${d.dx}px)`;
+        },
+        onPointerUp: (e: PointerEvent<HTMLDivElement>) => {
+          const d = drag.current;
+          const el = frame.current;
+          drag.current = null;
+          if (!d || !el || d.id !== e.pointerId) return;
+          el.style.transition = '';
+          el.style.transform = '';
+          const fast = d.dx / Math.max(1, performance.now() - d.t0) > 0.5;
+          if (d.dx > el.clientWidth / 3 || (fast && d.dx > 20)) void router.handleBack();
+        },
+        onPointerCancel: () => {
+          drag.current = null;
+          const el = frame.current;
+          if (el) {
+            el.style.transition = '';
+            el.style.transform = '';
+          }
+        },
       }
-      el.style.transition = '';
-      el.style.transform = '';
-      if (offset > width / 3 || (vx > 0.5 && dx > 0)) void router.handleBack();
-      return true;
-    },
-    { axis: 'x', enabled: swipeBack, filterTaps: true, pointer: { touch: true } },
-  );
+    : {};
 
   const classes = [
     entry.kind === 'dialog' ? 'qv-dialog-layer' : 'qv-page',
@@ -107,7 +127,7 @@ function PageFrame({
       className={classes}
       data-route={entry.settings.name}
       aria-hidden={!isTop}
-      {...(swipeBack ? bind() : {})}
+      {...edgeSwipe}
     >
       <PageContext.Provider value={{ router, entry, isTop }}>
         <Suspense fallback={fallback}>{entry.element}</Suspense>

@@ -1,5 +1,4 @@
 import { createElement, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
-import { Toast } from 'antd-mobile';
 import './common_util.css';
 
 const TOAST_MS = 1000;
@@ -83,7 +82,6 @@ export const CommonUtil = {
   dismissAll(): void {
     openToast?.close();
     for (const close of [...openLoadings]) close();
-    Toast.clear();
   },
 
   /** The child made tappable, with no splash or highlight drawn. */
