@@ -1,6 +1,8 @@
 // `npm run bench`: the project's measurements, one part after another.
+import { runBundleBench } from './bench_bundle';
 import { runClientBench } from './bench_client';
 import { runServiceBench } from './bench_service';
 
 await runClientBench();
 await runServiceBench();
+await runBundleBench();

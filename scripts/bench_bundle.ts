@@ -1,0 +1,34 @@
+// The first load of the built app: JS and CSS that index.html pulls in before any page chunk.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const BUDGET_KB = 150;
+const AIM_KB = 110;
+
+export async function runBundleBench(): Promise<void> {
+  const dist = path.resolve('dist');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' });
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  // The entry script, its preloaded chunks and the stylesheets.
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(static\/[^"]+\.(?:js|css))"/g)].map(
+    (m) => m[1],
+  );
+  let raw = 0;
+  let gz = 0;
+  for (const ref of new Set(refs)) {
+    const file = path.join(dist, ref);
+    if (!existsSync(file)) continue;
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+  }
+  const kb = gz / 1024;
+  console.log('\nFirst load of the built app (JS + CSS in index.html)');
+  console.log(
+    `  ${(raw / 1024).toFixed(1)} KB raw, ${kb.toFixed(1)} KB gzip; ` +
+      `budget ${BUDGET_KB} KB (ratio ${(kb / BUDGET_KB).toFixed(2)}), aim ${AIM_KB} KB ` +
+      `(ratio ${(kb / AIM_KB).toFixed(2)})`,
+  );
+}
