@@ -13,6 +13,19 @@ function settingsCheck(mode: string): Plugin {
   };
 }
 
+// The dev server needs an inline preamble for hot reload and a websocket; builds keep the strict policy.
+function devContentPolicy(): Plugin {
+  return {
+    name: 'qv-dev-csp',
+    apply: 'serve',
+    transformIndexHtml(html) {
+      return html
+        .replace("script-src 'self'", "script-src 'self' 'unsafe-inline'")
+        .replace("connect-src 'self'", "worker-src 'self' blob:; connect-src 'self' ws: wss:");
+    },
+  };
+}
+
 function pickEnv(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of CLIENT_SETTING_NAMES) {
@@ -28,7 +41,7 @@ export default defineConfig(({ mode }) => {
   return {
     // Only the app's own settings reach the bundle; service-only settings stay out.
     envPrefix: [...CLIENT_SETTING_NAMES],
-    plugins: [react(), settingsCheck(mode)],
+    plugins: [react(), settingsCheck(mode), devContentPolicy()],
     base: './',
     build: {
       target: 'es2022',
