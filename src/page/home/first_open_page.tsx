@@ -4,6 +4,7 @@ import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Application } from '../../application';
 import { exitApp } from '../../common/utils/app_exit';
+import { nextFrame } from '../../common/utils/frame';
 import { User } from '../../store/user';
 import { isarProvider, userGlobalProvider } from '../../provider/user_global';
 import { APP_ACTIVE, reportSpread } from '../../provider/spread_provider';
@@ -12,10 +13,6 @@ import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_di
 import './first_open_page.css';
 
 export const AGREE_SERVICE_KEY = 'agreeService';
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
 
 /** The connection kinds of one connectivity event, as a list ("none" when offline). */
 function connectionKinds(status: ConnectionStatus): string[] {

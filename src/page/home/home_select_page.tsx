@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { Application, isMainScreenName } from '../../application';
 import { CommonUtil } from '../../common/utils/common_util';
+import { nextFrame } from '../../common/utils/frame';
 import { LoadingView } from '../../common/widgets/loading_view';
 import { HomeSelectModel } from '../../model/home_select_model';
 import type { ClassEntity } from '../../model/class_entity';
@@ -12,10 +13,6 @@ import { isarProvider, userGlobalProvider } from '../../provider/user_global';
 import { httpRepository } from '../../repository/http/providers';
 import { usePageBackHandler } from '../../routes/navigator_view';
 import './home_select_page.css';
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
 
 function SectionHeader({ text }: { text: string }) {
   return (
