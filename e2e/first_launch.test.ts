@@ -92,6 +92,9 @@ test('consent, exam selection and the main screen, then a second launch', async 
   await expect(page.getByText('选择报考信息')).toBeVisible();
   await expect(pressed).toHaveText([first.name, directionsOf(first.id)[0].name]);
   await page.screenshot({ path: shot('select-preselected') });
+  // The back action never leaves the selection.
+  await page.goBack();
+  await expect(page.getByText('选择报考信息')).toBeVisible();
   await expect
     .poll(() => serviceRows(service.dbPath, "SELECT id FROM activation WHERE event = 'APP_ACTIVE'"))
     .toHaveLength(1);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
+import { Application } from '../application';
 import { Router } from '../routes/navigator';
 import { NavigatorView } from '../routes/navigator_view';
 import { tabBarProvider } from '../provider/app_state';
@@ -52,11 +53,20 @@ describe('MainPage', () => {
     expect(screen.getByRole('tab', { name: '打卡' }).getAttribute('aria-selected')).toBe('true');
   });
 
-  it('leaves the app on the back action', async () => {
-    const { router } = mount();
-    let exited = false;
-    router.onExit = () => (exited = true);
+  it('ends the app on the back action, even above other pages', async () => {
+    const router = new Router();
+    router.table.define('/firstOpenPage', () => <div>first</div>);
+    router.table.define('/mainPage', () => <MainPage />);
+    Application.router = router;
+    void router.navigateTo('/firstOpenPage');
+    void router.navigateTo('/mainPage');
+    render(
+      <Provider store={createStore()}>
+        <NavigatorView router={router} closedScreen={<div>closed</div>} />
+      </Provider>,
+    );
     await act(() => router.handleBack());
-    expect(exited).toBe(true);
+    expect(router.isClosed).toBe(true);
+    expect(screen.getByText('closed')).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useAtom } from 'jotai';
 import { tabBarProvider } from '../provider/app_state';
 import { usePageBackHandler } from '../routes/navigator_view';
+import { exitApp } from '../common/utils/app_exit';
 import './main_page.css';
 
 interface TabItem {
@@ -70,8 +71,11 @@ export default function MainPage() {
   const [index, setIndex] = useState(0);
   const screens = useRef<ReactNode[] | null>(null);
   screens.current ??= TABS.map((t) => t.screen());
-  // The tab pages leave the app on the back action.
-  usePageBackHandler(() => true);
+  // The back action ends the app here, even when the first-launch pages are still below.
+  usePageBackHandler(() => {
+    void exitApp();
+    return false;
+  });
 
   return (
     <div className="qv-main-page">
