@@ -9,6 +9,7 @@ import { appStore } from './provider/app_store';
 import { openDatabase } from './store/database';
 import { overrideIsarProvider } from './provider/user_global';
 import { installTheme } from './app_theme';
+import { installScreenAdaptation } from './common/utils/screen';
 import { MyApp } from './my_app';
 import { LaunchFailedScreen } from './launch_screens';
 
@@ -18,6 +19,8 @@ export async function main(): Promise<void> {
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
   installTheme();
+  // Before the first frame, so nothing is laid out at the wrong scale.
+  installScreenAdaptation();
   let isAgreed: boolean;
   try {
     const db = await openDatabase();

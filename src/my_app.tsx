@@ -9,7 +9,6 @@ import { Router } from './routes/navigator';
 import { NavigatorView } from './routes/navigator_view';
 import { Routes } from './routes/routes';
 import { installRefreshDefaults } from './common/widgets/refresh_defaults';
-import { installScreenAdaptation } from './common/utils/screen';
 import { LoadingView } from './common/widgets/loading_view';
 import { exitApp } from './common/utils/app_exit';
 import { punchDayProvider } from './provider/app_state';
@@ -55,7 +54,6 @@ export function MyApp({ isAgreed }: { isAgreed: boolean }) {
   // The root rebuilds on every check-in change, as the pages below read it too.
   useAtomValue(punchDayProvider);
 
-  useEffect(() => installScreenAdaptation(), []);
   useEffect(() => installHistoryBack(router), [router]);
   useEffect(() => installHardwareBack(router), [router]);
 
