@@ -156,6 +156,17 @@ describe('the signed-in customer', () => {
     expect(await svc.ok('flutter.report.list', { page: 1 }, bob)).toEqual([]);
   });
 
+  // The app reads any refusal here as a failure and stops signing out half-way.
+  it.each([
+    ['an ended session', () => alice],
+    ['an unknown session', () => 'not-a-session'],
+    ['no session', () => undefined],
+  ])('answers a logout with %s as done', async (_name, token) => {
+    await svc.ok('flutter.user.logout', {}, alice);
+    expect((await svc.call('flutter.user.logout', {}, token())).body).toEqual({ result: true });
+    expect(await svc.ok('flutter.report.list', { page: 1 }, bob)).toEqual([]);
+  });
+
   it('deletes the account with all of its data and nothing of others', async () => {
     for (const who of [alice, bob]) {
       const run = (await svc.ok('flutter.chapter.questions.list', { chapterId: 3 }, who)) as {

@@ -163,10 +163,11 @@ export function accountMethods(deps: ServiceDeps): MethodTable {
         return data({ sessionId: token, mobile });
       },
     },
+    // Ending a session that is already gone is still a sign-out: the app clears its own
+    // record only after this answer, and a refusal would leave it half signed out.
     'flutter.user.logout': {
-      auth: 'required',
+      auth: 'optional',
       run: (ctx) => {
-        customer(ctx);
         if (ctx.sessionToken) sessions.end(ctx.sessionToken);
         return EMPTY;
       },
