@@ -39,12 +39,43 @@ describe('parseArgs', () => {
     });
   });
 
-  it.each([[[]], [['--session']], [['m', 'x:=1.5']], [['m', 'novalue']], [['--bogus', 'm']]])(
-    'refuses %j',
-    (argv) => {
-      expect(() => parseArgs(argv)).toThrow(UsageError);
-    },
-  );
+  it('keeps every digit of an integer beyond the exact range of a number', async () => {
+    const args = parseArgs(['--dry-run', 'm.x', 'id:=9007199254740993', 'n:=-9223372036854775808']);
+    expect(args.params).toEqual([
+      ['id', 9007199254740993n],
+      ['n', -9223372036854775808n],
+    ]);
+    const out: string[] = [];
+    const settings: ToolSettings = {
+      baseUrl: 'http://qv.test/zelmora/service?',
+      appKey: KEYS.QV_APP_KEY,
+      signSecret: KEYS.QV_SIGN_SECRET,
+      aesKey: KEYS.QV_AES_KEY,
+      aesIv: KEYS.QV_AES_IV,
+    };
+    await runApi(
+      args,
+      settings,
+      (l) => out.push(l),
+      () => {},
+    );
+    const myParams = new URL(out[0]).searchParams.get('myParams');
+    expect(myParams).toBe(
+      '{"appPkgs":"flutterquizvane","id":"9007199254740993","n":"-9223372036854775808"}',
+    );
+  });
+
+  it.each([
+    [[]],
+    [['--session']],
+    [['m', 'x:=1.5']],
+    [['m', 'novalue']],
+    [['--bogus', 'm']],
+    [['m.x', 'method=other']],
+    [['m.x', 'method:=1']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseArgs(argv)).toThrow(UsageError);
+  });
 });
 
 describe('against the reference service', () => {

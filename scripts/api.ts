@@ -15,8 +15,8 @@ export interface ApiArgs {
   post: boolean;
   session: string | undefined;
   method: string;
-  /** In the order given. */
-  params: [string, string | number][];
+  /** In the order given; integers beyond the exact range of a number stay bigint. */
+  params: [string, string | number | bigint][];
 }
 
 const USAGE =
@@ -24,12 +24,18 @@ const USAGE =
 
 export class UsageError extends Error {}
 
+/** A number when that is exact, so long ids keep every digit. */
+function exactInteger(digits: string): number | bigint {
+  const n = Number(digits);
+  return Number.isSafeInteger(n) ? n : BigInt(digits);
+}
+
 export function parseArgs(argv: string[]): ApiArgs {
   let dryRun = false;
   let post = false;
   let session: string | undefined;
   let method: string | undefined;
-  const params: [string, string | number][] = [];
+  const params: [string, string | number | bigint][] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (method === undefined && arg === '--dry-run') dryRun = true;
@@ -43,10 +49,14 @@ export function parseArgs(argv: string[]): ApiArgs {
     } else {
       const int = /^([^=:]+):=(.*)$/.exec(arg);
       const text = /^([^=]+)=(.*)$/s.exec(arg);
+      // The caller map holds `method` once; a second one would replace METHOD.
+      if ((int ?? text)?.[1] === 'method') {
+        throw new UsageError('method is given as METHOD, not as a parameter');
+      }
       if (int) {
         if (!/^-?\d+$/.test(int[2]))
           throw new UsageError(`${int[1]}: "${int[2]}" is not an integer`);
-        params.push([int[1], Number(int[2])]);
+        params.push([int[1], exactInteger(int[2])]);
       } else if (text) {
         params.push([text[1], text[2]]);
       } else {
