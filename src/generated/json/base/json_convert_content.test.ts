@@ -93,10 +93,22 @@ describe('jsonConvert', () => {
     expect(jsonConvert.convert(value, 'double')).toBe(expected);
   });
 
-  it('reads an ISO 8601 date-time', () => {
-    expect(jsonConvert.convert('2024-03-01T08:00:00Z', 'DateTime')?.toISOString()).toBe(
-      '2024-03-01T08:00:00.000Z',
-    );
+  it.each<[string, Date]>([
+    ['2024-03-01T08:00:00Z', new Date(Date.UTC(2024, 2, 1, 8))],
+    ['2024-03-01T08:00:00.250z', new Date(Date.UTC(2024, 2, 1, 8, 0, 0, 250))],
+    ['2024-03-01T08:00:00,5Z', new Date(Date.UTC(2024, 2, 1, 8, 0, 0, 500))],
+    ['2024-03-01T08:00:00+08', new Date(Date.UTC(2024, 2, 1, 0))],
+    ['2024-03-01T08:00:00+0530', new Date(Date.UTC(2024, 2, 1, 2, 30))],
+    ['2024-03-01T08:00:00-05:00', new Date(Date.UTC(2024, 2, 1, 13))],
+    ['20240301T080000Z', new Date(Date.UTC(2024, 2, 1, 8))],
+    ['+002024-03-01T08:00Z', new Date(Date.UTC(2024, 2, 1, 8))],
+    // Without an offset, date and date-time alike are local time.
+    ['2024-03-01', new Date(2024, 2, 1)],
+    ['2024-03-01 08:30', new Date(2024, 2, 1, 8, 30)],
+    ['2024-02-29T23:59:59', new Date(2024, 1, 29, 23, 59, 59)],
+  ])('reads the ISO 8601 date-time %s', (text, expected) => {
+    expect(jsonConvert.convert(text, 'DateTime')?.getTime()).toBe(expected.getTime());
+    expect(debug).not.toHaveBeenCalled();
   });
 
   it('keeps a JSON object for a map field as it is', () => {
@@ -107,6 +119,12 @@ describe('jsonConvert', () => {
   it.each<[string, unknown, string]>([
     ['double', 'abc', 'asT<double> '],
     ['DateTime', 'not a date', 'asT<DateTime> '],
+    ['DateTime', '2023-02-29', 'asT<DateTime> '],
+    ['DateTime', '2024-13-01', 'asT<DateTime> '],
+    ['DateTime', '2024-03-01T24:00', 'asT<DateTime> '],
+    ['DateTime', '2024-03-01T08:00+25', 'asT<DateTime> '],
+    ['DateTime', '2024-3-1', 'asT<DateTime> '],
+    ['DateTime', 1709280000000, 'asT<DateTime> '],
     ['Map', [1, 2], 'asT<Map> '],
     ['AnalyEntity', [1, 2], 'asT<AnalyEntity> '],
     ['AnalyEntity', 'text', 'asT<AnalyEntity> '],
@@ -114,6 +132,8 @@ describe('jsonConvert', () => {
     expect(jsonConvert.convert(value, type)).toBeUndefined();
     expect(debugLines()).toHaveLength(1);
     expect(debugLines()[0].startsWith(prefix)).toBe(true);
+    // The error's stack trace follows the message.
+    expect(debugLines()[0]).toMatch(/Error: .* \S*Error: [^\n]*\n\s+at /s);
   });
 
   it('builds a registered record from an object', () => {

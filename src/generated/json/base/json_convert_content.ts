@@ -75,8 +75,59 @@ function registry(): JsonConvertClassCollection {
 
 const INTEGER = /^[+-]?\d+$/;
 const FLOAT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const ISO_8601 =
-  /^[+-]?\d{4,6}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}([.,]\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/i;
+// ISO 8601 in its extended (2024-03-01T08:30:00) and basic (20240301T083000) forms.
+const ISO_8601 = new RegExp(
+  '^([+-]\\d{6}|\\d{4})(?:-(\\d{2})-(\\d{2})|(\\d{2})(\\d{2}))' +
+    '(?:[T ](\\d{2})(?::?(\\d{2})(?::?(\\d{2})(?:[.,](\\d+))?)?)?' +
+    '(Z|[+-]\\d{2}(?::?\\d{2})?)?)?$',
+  'i',
+);
+
+/** The date-time of an ISO 8601 text; without an offset it is local time. */
+function parseIsoDateTime(text: string): Date | undefined {
+  const m = ISO_8601.exec(text);
+  if (!m) return undefined;
+  const year = Number(m[1]);
+  const month = Number(m[2] ?? m[4]);
+  const day = Number(m[3] ?? m[5]);
+  const [hour, minute, second] = [m[6], m[7], m[8]].map((part) => Number(part ?? 0));
+  const ms = Math.round(Number(`0.${m[9] ?? 0}`) * 1000);
+  const zone = m[10];
+  const zoneDigits = zone && zone.toUpperCase() !== 'Z' ? zone.slice(1).replace(':', '') : '';
+  const zoneHours = Number(zoneDigits.slice(0, 2) || 0);
+  const zoneMinutes = Number(zoneDigits.slice(2) || 0);
+  // Field overflow (month 13, 30 February, 25 o'clock) is not a date.
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysInMonth(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59 ||
+    zoneHours > 23 ||
+    zoneMinutes > 59
+  ) {
+    return undefined;
+  }
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+  } else {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, ms);
+    const offset = (zoneHours * 60 + zoneMinutes) * (zone.startsWith('-') ? -1 : 1);
+    date.setTime(date.getTime() - offset * 60_000);
+  }
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+function daysInMonth(year: number, month: number): number {
+  const last = new Date(0);
+  last.setUTCFullYear(year, month, 0);
+  return last.getUTCDate();
+}
 
 /** The JSON value printed: shortest decimal numbers, "true"/"false", JSON text otherwise. */
 function textForm(value: unknown): string {
@@ -133,10 +184,8 @@ export class JsonConvert implements Converter {
       case 'DateTime': {
         if (value instanceof Date) return value;
         const text = textForm(value);
-        const date = new Date(text.replace(' ', 'T'));
-        if (!ISO_8601.test(text) || Number.isNaN(date.getTime())) {
-          throw new TypeError(`Invalid date format: ${text}`);
-        }
+        const date = parseIsoDateTime(text);
+        if (!date) throw new TypeError(`Invalid date format: ${text}`);
         return date;
       }
       case 'bool': {
