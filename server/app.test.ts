@@ -96,7 +96,7 @@ describe('over real HTTP', () => {
     expect(text).not.toContain('media:');
   });
 
-  it('takes a long text in the query string (2000 Chinese characters, about 18 KB encoded)', async () => {
+  it('takes a long text in the query string (10000 Chinese characters, about 90 KB encoded)', async () => {
     await fetch(
       server.url + envelopeUrl(envelope('flutter.messsge.send', { mobile: '13700000001' })),
     );
@@ -107,7 +107,7 @@ describe('over real HTTP', () => {
         ),
     ).then((r) => r.json())) as { resultData: string };
     const { sessionId } = decrypt(login.resultData) as { sessionId: string };
-    const optionContent = '题'.repeat(2000);
+    const optionContent = '题'.repeat(10000);
     const res = await fetch(
       server.url + envelopeUrl(envelope('flutter.customer.options', { optionContent }, sessionId)),
       { method: 'POST' },

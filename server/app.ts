@@ -80,7 +80,7 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
   const db = openDatabase(dbPath);
   if (!isSeeded(db)) seedBank(db, opts.bank ?? DEFAULT_BANK);
 
-  const app = Fastify({ logger: false, http: { maxHeaderSize: 64 * 1024 } });
+  const app = Fastify({ logger: false, http: { maxHeaderSize: 256 * 1024 } });
   // Parameters travel in the query string only; any body is read and ignored.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, null));

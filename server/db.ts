@@ -177,7 +177,8 @@ CREATE INDEX IF NOT EXISTS note_by_question ON note(question_id, created_at, id)
 CREATE INDEX IF NOT EXISTS note_by_customer ON note(customer_id, question_id);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY,
-  customer_id INTEGER NOT NULL REFERENCES customer(id) ON DELETE CASCADE,
+  -- NULL: sent by somebody not signed in (the exam-enquiry form is open to everyone).
+  customer_id INTEGER REFERENCES customer(id) ON DELETE CASCADE,
   content TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );

@@ -201,6 +201,14 @@ describe('lists, review, notes and feedback', () => {
     expect(svc.db.prepare('SELECT content FROM feedback').all()).toEqual([{ content: text }]);
   });
 
+  it('takes feedback from somebody not signed in, long text included', async () => {
+    const text = '报考条件是什么？'.repeat(500) + '联系方式:wx123';
+    expect(await svc.ok('flutter.customer.options', { optionContent: text })).toBe('true');
+    expect(svc.db.prepare('SELECT customer_id, content FROM feedback').all()).toEqual([
+      { customer_id: null, content: text },
+    ]);
+  });
+
   it.each([
     ['an empty note', 'flutter.my.question.notes.add', { noteContent: '', questionId: '4' }, 103],
     [
@@ -229,7 +237,6 @@ describe('lists, review, notes and feedback', () => {
     'flutter.my.collect.do',
     'flutter.questions.answer.statistics',
     'flutter.question.notes.list',
-    'flutter.customer.options',
   ])('%s needs a session', async (method) => {
     expect(
       await svc.refused(method, { subjectsId: 1, page: 1, questionId: 1, optionContent: 'x' }),

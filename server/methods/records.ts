@@ -19,7 +19,8 @@ import { Codes, Refusal } from '../protocol';
 import { detailQuestion, questionStore } from '../questions';
 
 export const NOTE_MAX = 500;
-export const FEEDBACK_MAX = 2000;
+// The forms set no length limit; this only keeps one request within the query-string size.
+export const FEEDBACK_MAX = 20000;
 
 type ListTable = 'wrong_question' | 'collected_question';
 
@@ -215,10 +216,13 @@ export function recordMethods({ db }: ServiceDeps): MethodTable {
       },
     },
     'flutter.customer.options': {
-      auth: 'required',
+      auth: 'optional',
       run: (ctx) => {
-        const who = customer(ctx);
-        st.addFeedback.run(who, textParam(ctx, 'optionContent', { max: FEEDBACK_MAX }), ctx.now);
+        st.addFeedback.run(
+          ctx.customerId,
+          textParam(ctx, 'optionContent', { max: FEEDBACK_MAX }),
+          ctx.now,
+        );
         return EMPTY;
       },
     },
