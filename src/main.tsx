@@ -9,6 +9,7 @@ import { appStore } from './provider/app_store';
 import { openDatabase } from './store/database';
 import { overrideIsarProvider } from './provider/user_global';
 import { installTheme } from './app_theme';
+import { AGREE_SERVICE_KEY } from './common/utils/preference_keys';
 import { installScreenAdaptation } from './common/utils/screen';
 import { MyApp } from './my_app';
 import { LaunchFailedScreen } from './launch_screens';
@@ -24,7 +25,7 @@ export async function main(): Promise<void> {
   let isAgreed: boolean;
   try {
     const db = await openDatabase();
-    const agree = await Preferences.get({ key: 'agreeService' });
+    const agree = await Preferences.get({ key: AGREE_SERVICE_KEY });
     isAgreed = agree.value !== null;
     overrideIsarProvider(appStore, db);
   } catch (e) {

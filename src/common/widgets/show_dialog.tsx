@@ -27,8 +27,9 @@ export interface ShowDialogOptions {
 const openDialogs: Array<() => void> = [];
 
 /**
- * Opens a dialog over a dimmed backdrop, outside the page tree; returns its closing action.
- * Pass a function to receive that action while building the content.
+ * Opens a dialog over a dimmed backdrop; returns its closing action. Pass a function to receive
+ * that action while building the content. Once the app's router exists the dialog joins its page
+ * stack; before that (and in isolated tests) it gets a root of its own.
  */
 export function showDialog(
   content: ReactElement | ((close: () => void) => ReactElement),
@@ -80,7 +81,7 @@ export function showDialog(
   return close;
 }
 
-/** Closes the most recent open dialog (for the back action); false when none is open. */
+/** Closes the most recent dialog opened outside the page stack; false when none is open. */
 export function closeTopDialog(): boolean {
   const close = openDialogs.at(-1);
   if (!close) return false;

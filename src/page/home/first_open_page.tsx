@@ -5,14 +5,13 @@ import { Preferences } from '@capacitor/preferences';
 import { Application } from '../../application';
 import { exitApp } from '../../common/utils/app_exit';
 import { nextFrame } from '../../common/utils/frame';
+import { AGREE_SERVICE_KEY } from '../../common/utils/preference_keys';
 import { User } from '../../store/user';
 import { isarProvider, userGlobalProvider } from '../../provider/user_global';
 import { APP_ACTIVE, reportSpread } from '../../provider/spread_provider';
 import { httpRepository } from '../../repository/http/providers';
 import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
 import './first_open_page.css';
-
-export const AGREE_SERVICE_KEY = 'agreeService';
 
 /** The connection kinds of one connectivity event, as a list ("none" when offline). */
 function connectionKinds(status: ConnectionStatus): string[] {
