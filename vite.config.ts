@@ -7,7 +7,8 @@ function settingsCheck(mode: string): Plugin {
   return {
     name: 'qv-settings-check',
     configResolved() {
-      const env = { ...loadEnv(mode, process.cwd(), 'QV_'), ...pickEnv() };
+      // loadEnv lets the process environment override .env.
+      const env = loadEnv(mode, process.cwd(), 'QV_');
       checkClientSettings(env);
     },
   };
@@ -24,15 +25,6 @@ function devContentPolicy(): Plugin {
         .replace("connect-src 'self'", "worker-src 'self' blob:; connect-src 'self' ws: wss:");
     },
   };
-}
-
-function pickEnv(): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const name of CLIENT_SETTING_NAMES) {
-    const v = process.env[name];
-    if (v !== undefined) out[name] = v;
-  }
-  return out;
 }
 
 export default defineConfig(({ mode }) => {
