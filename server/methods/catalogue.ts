@@ -3,6 +3,7 @@ import {
   data,
   EMPTY,
   intParam,
+  pageOffset,
   type MethodContext,
   type MethodTable,
   type ServiceDeps,
@@ -150,8 +151,7 @@ export function catalogueMethods({ db }: ServiceDeps): MethodTable {
 
   const papers = (kind: 'mock' | 'past') => (ctx: MethodContext) => {
     const subjectId = intParam(ctx, 'subjectsId');
-    const page = intParam(ctx, 'page', 1);
-    const rows = q.papers.all(subjectId, kind, PAPER_PAGE, (page - 1) * PAPER_PAGE) as {
+    const rows = q.papers.all(subjectId, kind, PAPER_PAGE, pageOffset(ctx, PAPER_PAGE)) as {
       id: number;
       name: string;
       minutes: number;
