@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHINA_PHONE } from './methods/account';
-import { TEST_CODE, testService, type TestService } from './test_client';
+import { TEST_CODE, testService, type TestService, serviceWithTwoCustomers } from './test_client';
 
 describe('sign-in by SMS code', () => {
   let svc: TestService;
@@ -120,9 +120,7 @@ describe('the signed-in customer', () => {
   let alice: string;
   let bob: string;
   beforeEach(async () => {
-    svc = await testService();
-    alice = await svc.login('13800000001');
-    bob = await svc.login('13800000002');
+    ({ svc, alice, bob } = await serviceWithTwoCustomers());
   });
   afterEach(() => svc.close());
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testService, type TestService } from './test_client';
+import { type TestService, serviceWithTwoCustomers } from './test_client';
 
 interface Detail {
   question?: { questionId: number; questionTypeName: string; choiceItems: object[] };
@@ -11,9 +11,7 @@ describe('lists, review, notes and feedback', () => {
   let alice: string;
   let bob: string;
   beforeEach(async () => {
-    svc = await testService();
-    alice = await svc.login('13800000001');
-    bob = await svc.login('13800000002');
+    ({ svc, alice, bob } = await serviceWithTwoCustomers());
   });
   afterEach(() => svc.close());
 

@@ -177,3 +177,13 @@ export async function testService(opts: ServerOptions = {}): Promise<TestService
   };
   return { app, db, clock, raw, call, ok, refused, login, close: () => app.close() };
 }
+
+/** A fresh service with two signed-in customers, for tests about who may see what. */
+export async function serviceWithTwoCustomers(): Promise<{
+  svc: TestService;
+  alice: string;
+  bob: string;
+}> {
+  const svc = await testService();
+  return { svc, alice: await svc.login('13800000001'), bob: await svc.login('13800000002') };
+}
