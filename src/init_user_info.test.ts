@@ -1,26 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from 'jotai';
 import { Preferences } from '@capacitor/preferences';
 import { daysInMonth, emptyPunchString, initUserInfo, monthKey } from './init_user_info';
-import { openDatabase, type QvDatabase } from './store/database';
 import { User } from './store/user';
-import { overrideIsarProvider } from './provider/user_global';
 import { punchDayProvider, setTimeProvider, userSelectProvider } from './provider/app_state';
-import { setActiveStore } from './provider/app_store';
-import { clientProvider } from './repository/http/providers';
-import { catalogueHandlers, FakeService, RawAnswer } from './test_support/fake_service';
-
-let n = 0;
+import { catalogueHandlers, RawAnswer } from './test_support/fake_service';
+import { testStore } from './test_support/test_store';
 
 async function setUp(stored: Partial<User> | null, handlers = catalogueHandlers()) {
-  const store = createStore();
-  const db: QvDatabase = await openDatabase(`startup-${++n}`);
+  const wired = await testStore(handlers);
+  const { db } = wired;
   if (stored) await db.writeTxn(() => db.users.put(new User({ ...stored, id: 0 })));
-  overrideIsarProvider(store, db);
-  const service = new FakeService(handlers);
-  store.set(clientProvider, service.client());
-  setActiveStore(store);
-  return { store, db, service };
+  return wired;
 }
 
 const at = (y: number, m: number, d: number) => () => new Date(y, m - 1, d, 9, 30);

@@ -10,13 +10,11 @@ import {
   tabBarProvider,
   userSelectProvider,
 } from './app_state';
-import { setActiveStore } from './app_store';
 import { ClassGet, classGetProvider, schoolProvider } from './class_get';
 import { loadable } from './loadable';
-import { overrideIsarProvider } from './user_global';
-import { openDatabase } from '../store/database';
 import { clientProvider, httpRepository } from '../repository/http/providers';
-import { catalogueHandlers, FakeService } from '../test_support/fake_service';
+import type { FakeService } from '../test_support/fake_service';
+import { testStore } from '../test_support/test_store';
 
 /** Subscribes, lets the caller act, unsubscribes and lets the drop timer run. */
 async function observeThenLeave(store: Store, atom: Atom<unknown>, act: () => void) {
@@ -26,7 +24,6 @@ async function observeThenLeave(store: Store, atom: Atom<unknown>, act: () => vo
   await new Promise((r) => setTimeout(r, 5));
 }
 
-let dbCount = 0;
 const school = SchoolEntity.fromJson({ examCategoryId: 1, examName: '教师资格' });
 
 describe('app-wide holder lifetimes', () => {
@@ -73,11 +70,7 @@ describe('exam categories and subject directions', () => {
   let store: Store;
   let service: FakeService;
   beforeEach(async () => {
-    store = createStore();
-    overrideIsarProvider(store, await openDatabase(`holders-${++dbCount}`));
-    service = new FakeService(catalogueHandlers());
-    store.set(clientProvider, service.client());
-    setActiveStore(store);
+    ({ store, service } = await testStore());
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => vi.restoreAllMocks());

@@ -1,31 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createStore, type Store } from 'jotai';
+import type { Store } from 'jotai';
 import { Preferences } from '@capacitor/preferences';
 import { Application } from '../../application';
 import { Router } from '../../routes/navigator';
 import { OaidUtils } from '../../common/utils/OaidUtils';
-import { openDatabase, type QvDatabase } from '../../store/database';
+import type { QvDatabase } from '../../store/database';
 import { User } from '../../store/user';
-import { overrideIsarProvider, userGlobalProvider } from '../../provider/user_global';
-import { setActiveStore } from '../../provider/app_store';
+import { userGlobalProvider } from '../../provider/user_global';
 import { reportSpread } from '../../provider/spread_provider';
-import { clientProvider } from '../../repository/http/providers';
 import { catalogueHandlers, FakeService, RawAnswer } from '../../test_support/fake_service';
 import { agreeOnFirstOpen, disagreeAndExit, showPrivacy } from './first_open_page';
+import { testStore } from '../../test_support/test_store';
 
-let n = 0;
 let store: Store;
 let db: QvDatabase;
 let service: FakeService;
 let router: Router;
 
 async function setUp(handlers = catalogueHandlers()) {
-  store = createStore();
-  db = await openDatabase(`first-${++n}`);
-  overrideIsarProvider(store, db);
-  service = new FakeService(handlers);
-  store.set(clientProvider, service.client());
-  setActiveStore(store);
+  ({ store, db, service } = await testStore(handlers));
   router = new Router();
   router.table.define('/', () => null);
   router.table.define('/homeSelectPage', () => null);

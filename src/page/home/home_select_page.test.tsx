@@ -1,29 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider, type Store } from 'jotai';
+import { Provider, type Store } from 'jotai';
 import { Application } from '../../application';
 import { Router } from '../../routes/navigator';
 import { NavigatorView } from '../../routes/navigator_view';
-import { openDatabase, type QvDatabase } from '../../store/database';
-import { overrideIsarProvider } from '../../provider/user_global';
-import { setActiveStore } from '../../provider/app_store';
-import { clientProvider } from '../../repository/http/providers';
+import type { QvDatabase } from '../../store/database';
 import { catalogueHandlers, FakeService } from '../../test_support/fake_service';
 import HomeSelectPage from './home_select_page';
+import { testStore } from '../../test_support/test_store';
 
-let n = 0;
 let store: Store;
 let db: QvDatabase;
 let service: FakeService;
 let router: Router;
 
 async function open(ifFirst: boolean, handlers = catalogueHandlers()) {
-  store = createStore();
-  db = await openDatabase(`select-${++n}`);
-  overrideIsarProvider(store, db);
-  service = new FakeService(handlers);
-  store.set(clientProvider, service.client());
-  setActiveStore(store);
+  ({ store, db, service } = await testStore(handlers));
   router = new Router();
   router.table.define('/', () => <div>main</div>);
   router.table.define('/homeSelectPage', () => <HomeSelectPage ifFirst={ifFirst} />);
