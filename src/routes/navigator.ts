@@ -163,21 +163,19 @@ export class Router {
     element: ReactNode,
     options: { dismissOnBack?: boolean } = {},
   ): { close: (result?: unknown) => void; result: Promise<unknown> } {
-    let entry: PageEntry | undefined;
-    const result = new Promise<unknown>((resolve) => {
-      entry = {
-        key: this.nextKey++,
-        kind: 'dialog',
-        settings: { name: '' },
-        path: '',
-        element,
-        transition: 'dialog',
-        phase: 'entering',
-        backHandler: options.dismissOnBack === false ? () => false : undefined,
-        resolve,
-      };
-    });
-    const dialog = entry!;
+    let resolve: (value: unknown) => void = () => {};
+    const result = new Promise<unknown>((r) => (resolve = r));
+    const dialog: PageEntry = {
+      key: this.nextKey++,
+      kind: 'dialog',
+      settings: { name: '' },
+      path: '',
+      element,
+      transition: 'dialog',
+      phase: 'entering',
+      backHandler: options.dismissOnBack === false ? () => false : undefined,
+      resolve: (value) => resolve(value),
+    };
     this.stack.push(dialog);
     this.emit();
     return {
