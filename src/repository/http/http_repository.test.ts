@@ -1,4 +1,4 @@
-import { createCipheriv } from 'node:crypto';
+import { encryptPayload } from '../../test_support/cipher';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ChapterChildren } from '../../model/chapter_entity';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
@@ -16,14 +16,7 @@ const SETTINGS = {
 const BASE = 'http://qv.test/zelmora/service?';
 const JSON_TYPE = { 'content-type': 'application/json;charset=UTF-8' };
 
-function encrypted(value: unknown): string {
-  const cipher = createCipheriv(
-    'aes-192-cbc',
-    Buffer.from(SETTINGS.aesKey),
-    Buffer.from(SETTINGS.aesIv),
-  );
-  return Buffer.concat([cipher.update(JSON.stringify(value)), cipher.final()]).toString('base64');
-}
+const encrypted = (value: unknown) => encryptPayload(value, SETTINGS);
 
 /** A success carrying `value`, or a bare success for undefined. */
 function ok(value?: unknown): Response {
