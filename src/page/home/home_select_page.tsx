@@ -11,6 +11,7 @@ import { ClassGet, classGetProvider, schoolProvider } from '../../provider/class
 import { loadable } from '../../provider/loadable';
 import { useUserGlobalNotifier } from '../../provider/user_global';
 import { httpRepository } from '../../provider/api_providers';
+import { refusalOf } from '../../repository/http/api_error';
 import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
 import { Routes } from '../../routes/routes';
 import './home_select_page.css';
@@ -87,8 +88,9 @@ export default function HomeSelectPage({ ifFirst }: { ifFirst: boolean }) {
         const answer = await store
           .get(httpRepository)
           .updateSelectSub(subClass.subjectsDirectionId);
-        // A refused call comes back as the whole answer, not as text: stop here.
-        if (typeof answer !== 'string') throw new TypeError('subject direction update refused');
+        // A refused call comes back as the whole answer: stop here.
+        const refused = refusalOf(answer);
+        if (refused) throw refused;
       }
       await userGlobal.update({
         examName: current.subSchool.examName,
