@@ -11,21 +11,7 @@ import { APP_ACTIVE, APP_REGISTER, reportSpread } from './provider/spread_provid
 import { isarProvider, userGlobalProvider } from './provider/user_global';
 import type { User } from './store/user';
 import { isAppEnded } from './common/utils/app_exit';
-
-/** Month key of a date: month without leading zero, "/", four-digit year (7/2025). */
-export function monthKey(date: Date): string {
-  return `${date.getMonth() + 1}/${date.getFullYear()}`;
-}
-
-/** Days of the date's month: day 0 of the next month. */
-export function daysInMonth(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate();
-}
-
-/** One "0" per day of the date's month. */
-export function emptyPunchString(date: Date): string {
-  return '0'.repeat(daysInMonth(date));
-}
+import { emptyPunchString, monthKey, monthRollover } from './provider/punch_month';
 
 export interface StartupDeps {
   store: Store;
@@ -48,10 +34,10 @@ async function storeUser(store: Store, user: User): Promise<void> {
 
 /** Starts the month afresh when the stored key is not this month's; true when it did. */
 function rollMonthOver(user: User, today: Date): boolean {
-  const key = monthKey(today);
-  if (user.punchDate === key) return false;
-  user.punchDate = key;
-  user.punchTotal = emptyPunchString(today);
+  const fresh = monthRollover(user.punchDate, today);
+  if (!fresh) return false;
+  user.punchDate = fresh.punchDate;
+  user.punchTotal = fresh.punchTotal;
   return true;
 }
 
