@@ -1,4 +1,6 @@
 // The check-in month kept in the User record: its key and the rollover to a new month.
+import type { User } from '../store/user';
+import type { UserPatch } from './user_global';
 
 /** Month key of a date: month without leading zero, "/", four-digit year (7/2025). */
 export function monthKey(date: Date): string {
@@ -15,20 +17,12 @@ export function emptyPunchString(date: Date): string {
   return '0'.repeat(daysInMonth(date));
 }
 
-export interface PunchMonth {
-  punchDate: string;
-  punchTotal: string;
-}
-
 /**
- * The fields that start the month afresh when the stored key is not today's month (an empty
- * key included), or null when it is; the previous month's check-ins are dropped.
+ * A fresh month's check-in fields when the stored key is not this month's (an empty key
+ * included), else nothing; the previous month's check-ins are dropped.
  */
-export function monthRollover(
-  punchDate: string | null | undefined,
-  today: Date,
-): PunchMonth | null {
+export function monthRollover(user: Pick<User, 'punchDate'>, today: Date): UserPatch | null {
   const key = monthKey(today);
-  if (punchDate === key) return null;
+  if (user.punchDate === key) return null;
   return { punchDate: key, punchTotal: emptyPunchString(today) };
 }

@@ -2,8 +2,7 @@
 import { atom, type Store } from 'jotai';
 import { punchDayProvider } from '../../provider/app_state';
 import { monthRollover } from '../../provider/punch_month';
-import { isarProvider, userGlobalProvider } from '../../provider/user_global';
-import { User } from '../../store/user';
+import { UserGlobal, userGlobalProvider } from '../../provider/user_global';
 
 export const MESSAGES_ASSET = 'assets/data/msg.json';
 
@@ -26,21 +25,12 @@ export function messageOfDay(messages: readonly string[], day: number): [string,
   return [parts[0], parts[parts.length - 1]];
 }
 
-/** Writes fields of the User record in one transaction; the cached record follows once stored. */
-async function saveUserFields(store: Store, patch: Partial<Omit<User, 'id'>>): Promise<void> {
-  const user = await store.get(userGlobalProvider);
-  const db = store.get(isarProvider);
-  const next = new User({ ...user, ...patch });
-  await db.writeTxn(() => db.users.put(next));
-  Object.assign(user, patch);
-}
-
 // One rollover at a time per store, so a late one never overwrites a check-in made after it.
 const rolling = new WeakMap<Store, Promise<void>>();
 
 /**
- * Starts a new month when the record's month is not today's: the record gets the new key and an
- * all-"0" string (written before it is shown), and the screen the new string.
+ * Starts a new month when the record's month is not today's: the screen gets an all-"0" string
+ * of the new month and the record the new key with it, as start-up does.
  */
 export function ensurePunchMonth(store: Store, today: Date): Promise<void> {
   const previous = rolling.get(store) ?? Promise.resolve();
@@ -48,10 +38,10 @@ export function ensurePunchMonth(store: Store, today: Date): Promise<void> {
     .catch(() => {})
     .then(async () => {
       const user = await store.get(userGlobalProvider);
-      const fresh = monthRollover(user.punchDate, today);
+      const fresh = monthRollover(user, today);
       if (!fresh) return;
-      await saveUserFields(store, fresh);
-      store.set(punchDayProvider, fresh.punchTotal);
+      store.set(punchDayProvider, fresh.punchTotal ?? '');
+      await new UserGlobal(store).update(fresh);
     });
   rolling.set(store, next);
   return next;
@@ -75,7 +65,7 @@ export async function checkInToday(store: Store, today: Date): Promise<boolean> 
   const after = before.slice(0, i) + '1' + before.slice(i + 1);
   store.set(punchDayProvider, after);
   try {
-    await saveUserFields(store, { punchTotal: after });
+    await new UserGlobal(store).update({ punchTotal: after });
   } catch (error) {
     if (store.get(punchDayProvider) === after) store.set(punchDayProvider, before);
     throw error;
