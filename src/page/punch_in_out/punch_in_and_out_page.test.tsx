@@ -1,15 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider, type Store } from 'jotai';
-import { Application } from '../../application';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { Store } from 'jotai';
 import { punchDayProvider } from '../../provider/app_state';
-import { Router } from '../../routes/navigator';
-import { NavigatorView } from '../../routes/navigator_view';
 import type { QvDatabase } from '../../store/database';
 import { User } from '../../store/user';
-import { testStore } from '../../test_support/test_store';
+import { renderPage } from '../../test_support/render_page';
 import { TabVisibleContext } from '../tab_visibility';
 import PunchInAndOutPage from './punch_in_and_out_page';
 import { messageOfDay } from './punch_provider';
@@ -28,20 +25,9 @@ let db: QvDatabase;
 let now: Date;
 const clock = () => now;
 
-function Tab({ visible }: { visible: boolean }) {
-  return (
-    <TabVisibleContext value={visible}>
-      <PunchInAndOutPage clock={clock} />
-    </TabVisibleContext>
-  );
-}
-
 /** The tab on its own page, with the record stored and start-up's string published. */
 async function open(record: Partial<User>, at: Date, { messages = true } = {}) {
   now = at;
-  ({ store, db } = await testStore());
-  await db.writeTxn(() => db.users.put(new User({ ...record, id: 0 })));
-  store.set(punchDayProvider, record.punchTotal ?? '');
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string) => {
@@ -49,25 +35,24 @@ async function open(record: Partial<User>, at: Date, { messages = true } = {}) {
       return messages ? new Response(MESSAGES) : new Response('missing', { status: 404 });
     }),
   );
-  const router = new Router();
   let setVisible: (v: boolean) => void = () => {};
-  function Host() {
-    const [v, set] = useState(true);
+  function Tab() {
+    const [visible, set] = useState(false);
     setVisible = set;
-    return <Tab visible={v} />;
+    return (
+      <TabVisibleContext value={visible}>
+        <PunchInAndOutPage clock={clock} />
+      </TabVisibleContext>
+    );
   }
-  router.table.define('/', () => <Host />);
-  Application.router = router;
-  void router.navigateTo('/');
-  render(
-    <Provider store={store}>
-      <NavigatorView router={router} closedScreen={null} />
-    </Provider>,
-  );
+  const page = await renderPage(<Tab />);
+  ({ store, db } = page);
+  // Stored before the tab is first shown, as start-up leaves it.
+  await page.user.update(record);
+  store.set(punchDayProvider, record.punchTotal ?? '');
+  act(() => setVisible(true));
   await screen.findByTestId('punch-grid');
-  return {
-    show: (v: boolean) => act(() => setVisible(v)),
-  };
+  return { show: (v: boolean) => act(() => setVisible(v)) };
 }
 
 const cell = (day: number) =>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { CommonUtil } from '../../common/utils/common_util';
+import { log } from '../../common/utils/logger';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import {
   showDialog,
@@ -112,7 +113,7 @@ export default function PunchInAndOutPage({ clock = systemClock }: { clock?: Clo
       setFocused((f) => (sameDay(f, now) ? f : now));
       // A screen left open across the end of a month must not mark the old month's string.
       void ensurePunchMonth(store, now).catch((e: unknown) =>
-        console.log('错误信息：' + String(e)),
+        log('错误信息：' + String(e)),
       );
     };
     show();
@@ -133,7 +134,7 @@ export default function PunchInAndOutPage({ clock = systemClock }: { clock?: Clo
       await checkInToday(store, now);
       setFocused((f) => (sameDay(f, now) ? f : now));
     } catch (e) {
-      console.log('错误信息：' + String(e));
+      log('错误信息：' + String(e));
       CommonUtil.showToast('打卡失败，请重试');
     } finally {
       busy.current = false;
