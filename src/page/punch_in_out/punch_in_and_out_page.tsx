@@ -112,9 +112,7 @@ export default function PunchInAndOutPage({ clock = systemClock }: { clock?: Clo
       const now = clock();
       setFocused((f) => (sameDay(f, now) ? f : now));
       // A screen left open across the end of a month must not mark the old month's string.
-      void ensurePunchMonth(store, now).catch((e: unknown) =>
-        log('错误信息：' + String(e)),
-      );
+      void ensurePunchMonth(store, now).catch((e: unknown) => log('错误信息：' + String(e)));
     };
     show();
     const onVisibility = () => {
