@@ -8,6 +8,9 @@ type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placeholder_page'));
 const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
 const FirstOpenPage: Lazy<object> = lazy(() => import('../page/home/first_open_page'));
+const CustomMultiRenderDemoPage: Lazy<object> = lazy(
+  () => import('../page/mine/custom_multi_render_demo_page'),
+);
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
@@ -49,7 +52,7 @@ export const mineRecordPageHandler: RouteHandler = (_c, params) => (
 );
 
 export const mineReportPageHandler: RouteHandler = placeholder('ReportPage');
-export const mineRenderPageHandler: RouteHandler = placeholder('CustomMultiRenderDemoPage');
+export const mineRenderPageHandler: RouteHandler = () => <CustomMultiRenderDemoPage />;
 
 export const reportDetailPageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`ReportDetailPage reportId=${firstParam(params, 'reportId') ?? ''}`} />
