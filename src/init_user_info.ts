@@ -1,4 +1,5 @@
 // The start-up sequence: brings the User record and the app-wide holders in line with the launch.
+import { log } from './common/utils/logger';
 import type { Store } from 'jotai';
 import { Preferences } from '@capacitor/preferences';
 import { HomeSelectModel } from './model/home_select_model';
@@ -54,7 +55,7 @@ async function run(isAgreed: boolean, deps: StartupDeps): Promise<void> {
     const rollover = monthRollover(user, today);
     const punchTotal = rollover ? rollover.punchTotal : user.punchTotal;
     store.set(punchDayProvider, punchTotal ?? '');
-    console.log('打卡数据：' + punchTotal);
+    log('打卡数据：' + punchTotal);
     await userGlobal.update({
       examName: school.examName,
       examCategoryId: school.examCategoryId,

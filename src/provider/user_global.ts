@@ -1,3 +1,4 @@
+import { log } from '../common/utils/logger';
 import { atom, useAtomValue, useStore, type Getter, type Store } from 'jotai';
 import { useMemo } from 'react';
 import type { QvDatabase } from '../store/database';
@@ -36,7 +37,7 @@ async function build(get: Getter): Promise<User> {
   const db = get(isarProvider);
   const found = await db.users.get(USER_ID);
   if (found) {
-    console.log('已经有用户数据了======' + found.setTime);
+    log('已经有用户数据了======' + found.setTime);
     return found;
   }
   const user = new User({ id: USER_ID });

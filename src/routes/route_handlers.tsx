@@ -1,4 +1,5 @@
 // One handler per route: parameters in, screen out.
+import { log } from '../common/utils/logger';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
 import { firstParam } from './query';
@@ -81,6 +82,6 @@ export const noteAddPageHandler: RouteHandler = (_c, params) => (
 );
 
 export const notFoundHandler: RouteHandler = () => {
-  console.log('ROUTE WAS NOT FOUND !!!');
+  log('ROUTE WAS NOT FOUND !!!');
   return null;
 };

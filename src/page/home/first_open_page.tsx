@@ -1,3 +1,4 @@
+import { log } from '../../common/utils/logger';
 import { useEffect } from 'react';
 import { useStore, type Store } from 'jotai';
 import { Network, type ConnectionStatus } from '@capacitor/network';
@@ -77,7 +78,7 @@ export default function FirstOpenPage() {
     const onStatus = (status: ConnectionStatus) => {
       if (cancelled) return;
       const kinds = connectionKinds(status);
-      console.log('网络状态：' + JSON.stringify(kinds));
+      log('网络状态：' + JSON.stringify(kinds));
       if (kinds.includes('none')) {
         last = 'none';
         return;
@@ -86,7 +87,7 @@ export default function FirstOpenPage() {
         void showPrivacy(store, router, {
           agree: (close) => void agreeOnFirstOpen(store, router, close),
           disagree: () => void disagreeAndExit(store),
-        }).catch((e: unknown) => console.log('错误信息：' + String(e)));
+        }).catch((e: unknown) => log('错误信息：' + String(e)));
       }
       last = 'other';
     };

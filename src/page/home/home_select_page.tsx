@@ -1,3 +1,4 @@
+import { log } from '../../common/utils/logger';
 import { useAtomValue, useStore } from 'jotai';
 import { isMainScreenName } from '../../application';
 import { CommonUtil } from '../../common/utils/common_util';
@@ -99,7 +100,7 @@ export default function HomeSelectPage({ ifFirst }: { ifFirst: boolean }) {
         subjectsDirectionId: subClass.subjectsDirectionId,
       });
     } catch (e) {
-      console.log('保存报考信息失败：' + String(e));
+      log('保存报考信息失败：' + String(e));
       closeLoading();
       return;
     }

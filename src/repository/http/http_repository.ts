@@ -1,4 +1,5 @@
 // The API client: every server call of the app is one operation here.
+import { log } from '../../common/utils/logger';
 import { Methods, practiceKind } from '../../../protocol/methods';
 import { CommonUtil } from '../../common/utils/common_util';
 import { config } from '../../config';
@@ -50,7 +51,7 @@ function params(method: string, ...entries: [string, unknown][]): CallerParams {
 }
 
 function logTransport(error: ApiError): void {
-  console.log(`错误信息：${error.message}`);
+  log(`错误信息：${error.message}`);
 }
 
 /** The transport failure to answer in the operation's own way; anything else goes on up. */
@@ -488,7 +489,7 @@ export class HttpRepositoryAPI {
 
   private async sendRaw(caller: CallerParams): Promise<unknown> {
     const response = await this.send('GET', caller);
-    console.log('验证码发送结果：', response.data);
+    log('验证码发送结果：', response.data);
     return response.data;
   }
 }
