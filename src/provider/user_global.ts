@@ -71,7 +71,7 @@ function reportFailedWrite(error: unknown): void {
 export class UserGlobal {
   static readonly build = build;
 
-  constructor(private readonly store: Store = activeStore()) {}
+  constructor(private readonly store: Store) {}
 
   /**
    * The one write path of the record: stores the record with `patch` applied in one write
