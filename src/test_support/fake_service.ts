@@ -9,11 +9,19 @@ export interface FakeCall {
   sessionId: string | undefined;
 }
 
-/** A handler returns the payload to encrypt, `undefined` for `{result: true}`, or a raw answer. */
+/** A handler returns the payload to encrypt, `undefined` for `{result: true}`, or a raw answer or response. */
 export type FakeHandler = (params: Record<string, string>) => unknown;
 
 export class RawAnswer {
   constructor(readonly body: unknown) {}
+}
+
+/** An answer sent exactly as given: any body text, status and content type. */
+export class RawResponse {
+  constructor(
+    readonly text: string | null,
+    readonly init: ResponseInit = { status: 200, headers: { 'content-type': 'application/json' } },
+  ) {}
 }
 
 export class FakeService {
@@ -42,6 +50,7 @@ export class FakeService {
     const handler = this.handlers[method];
     if (!handler) return json({ result: false, resultCode: 2, resultMsg: 'unknown method' });
     const out = handler(params);
+    if (out instanceof RawResponse) return new Response(out.text, out.init);
     if (out instanceof RawAnswer) return json(out.body);
     if (out === undefined) return json({ result: true });
     return json({ result: true, resultData: encryptPayload(out) });

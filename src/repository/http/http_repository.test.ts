@@ -485,9 +485,12 @@ describe('HttpRepositoryAPI results', () => {
     );
   });
 
-  it('fails a list record whose list field holds null', async () => {
+  it('fails a list record whose list field holds null as a malformed answer', async () => {
     const { api } = setup(() => ok({ totalNum: 3, questionData: [{ questionCount: 1 }, null] }));
-    await expect(api.getReportDetailInfo('1')).rejects.toThrow(TypeError);
+    await expect(api.getReportDetailInfo('1')).rejects.toMatchObject({
+      kind: 'malformed',
+      cause: expect.any(TypeError),
+    });
   });
 });
 

@@ -87,9 +87,22 @@ function requireInt(value: unknown, what: string): number {
   return value;
 }
 
+/**
+ * The record built from the object; a list field that is not a list (or holds something that is
+ * not a record) fails the record, and that failure is a malformed answer like any other.
+ */
+function build<T extends JsonRecord>(record: RecordCtor<T>, json: JsonObject, what: string): T {
+  try {
+    return record.fromJson(json) as T;
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    throw new ApiError('malformed', `${what}: ${text}`, { cause: error });
+  }
+}
+
 function listOf<T extends JsonRecord>(value: unknown, record: RecordCtor<T>, what: string): T[] {
-  return requireArray(value, what).map(
-    (element) => record.fromJson(requireObject(element, what)) as T,
+  return requireArray(value, what).map((element) =>
+    build(record, requireObject(element, what), what),
   );
 }
 
@@ -131,8 +144,14 @@ export class HttpRepositoryAPI {
     try {
       return await (verb === 'GET' ? this.client.get(envelope) : this.client.post(envelope));
     } catch (error) {
-      if (!(error instanceof TransportError)) throw error;
-      throw new ApiError('transport', error.message, { status: error.status, cause: error });
+      if (error instanceof TransportError) {
+        throw new ApiError('transport', error.message, { status: error.status, cause: error });
+      }
+      // A JSON body that does not parse: the service answered, but nothing can be read.
+      if (error instanceof SyntaxError) {
+        throw new ApiError('malformed', error.message, { cause: error });
+      }
+      throw error;
     }
   }
 
@@ -275,7 +294,11 @@ export class HttpRepositoryAPI {
         params(Methods.yatiProduct, ['subjectsId', subjectsId]),
       );
       if (decoded === 'true') return null;
-      return BeforeSecureEntity.fromJson(requireObject(decoded, 'beforeSecureList'));
+      return build(
+        BeforeSecureEntity,
+        requireObject(decoded, 'beforeSecureList'),
+        'beforeSecureList',
+      );
     });
   }
 
@@ -306,7 +329,8 @@ export class HttpRepositoryAPI {
 
   getReportDetailInfo(exerciseReportId: string): Promise<ReportDetailEntity> {
     return this.wrap(async () =>
-      ReportDetailEntity.fromJson(
+      build(
+        ReportDetailEntity,
         requireObject(
           await this.call(
             'GET',
@@ -314,6 +338,7 @@ export class HttpRepositoryAPI {
           ),
           'getReportDetailInfo',
         ),
+        'getReportDetailInfo',
       ),
     );
   }
@@ -346,7 +371,8 @@ export class HttpRepositoryAPI {
 
   questionDetailAnalyse(questionId: number): Promise<AnalyEntity> {
     return this.wrap(async () =>
-      AnalyEntity.fromJson(
+      build(
+        AnalyEntity,
         requireObject(
           await this.call(
             'POST',
@@ -354,6 +380,7 @@ export class HttpRepositoryAPI {
           ),
           'questionDetailAnalyse',
         ),
+        'questionDetailAnalyse',
       ),
     );
   }
