@@ -13,7 +13,7 @@ import {
   type RecordType,
 } from '../test_support/arbitrary_json';
 
-// Per type and property; 22 types × 3 properties × RUNS inputs in all.
+// Per type and property: 22 types × 3 properties × 800 = 52,800 inputs.
 const RUNS = 800;
 
 beforeAll(() => {

@@ -83,3 +83,23 @@ export function handlerFor(answer: Answer): FakeHandler {
     }
   };
 }
+
+/** The answer as a plain HTTP response (no envelope), for holders that fetch an asset. */
+export async function plainResponse(answer: Answer): Promise<Response> {
+  const json = { 'content-type': JSON_TYPE };
+  switch (answer.kind) {
+    case 'payload':
+      return new Response(JSON.stringify(answer.value), { headers: json });
+    case 'empty':
+      return new Response('', { headers: json });
+    case 'refused':
+    case 'envelope':
+      return new Response(JSON.stringify(answer.body), { headers: json });
+    case 'text':
+      return new Response(answer.text, { headers: { 'content-type': answer.contentType } });
+    case 'status':
+      return new Response(null, { status: answer.status });
+    case 'offline':
+      throw new TypeError('Failed to fetch');
+  }
+}

@@ -88,12 +88,15 @@ function requireInt(value: unknown, what: string): number {
 }
 
 /**
- * The record built from the object; a list field that is not a list (or holds something that is
- * not a record) fails the record, and that failure is a malformed answer like any other.
+ * The record built from the object. A list field that is not a list (or holds something that is
+ * not a record), or a required field left unset, fails the record: a malformed answer.
  */
 function build<T extends JsonRecord>(record: RecordCtor<T>, json: JsonObject, what: string): T {
   try {
-    return record.fromJson(json) as T;
+    const built = record.fromJson(json) as T;
+    // A record without a field it cannot do without would fail later, where it is shown.
+    built.toJson();
+    return built;
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     throw new ApiError('malformed', `${what}: ${text}`, { cause: error });

@@ -13,8 +13,9 @@ import { FakeService } from '../../test_support/fake_service';
 import { isApiError } from './api_error';
 import { HttpRepositoryAPI } from './http_repository';
 
-// Per operation; 30 operations × RUNS inputs in all.
-const RUNS = 700;
+// Per operation: 36 operations × 750 = 27,000 inputs. With the converter (52,800) and the holders
+// (22,500) that is 102,300 inputs, about 45 s on this machine.
+const RUNS = 750;
 
 /** How an operation reports a failed exchange besides throwing an ApiError. */
 type Fallback = 'none' | 'text' | 'minusOne' | 'errorText';
