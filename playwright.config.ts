@@ -26,5 +26,10 @@ export default defineConfig({
       ],
     },
   },
-  projects: [{ name: 'chromium' }],
+  projects: [
+    { name: 'chromium' },
+    // Every journey once more as a user with a dark system theme and 200 % text would see it;
+    // the text size is set per page by the fixtures.
+    { name: 'dark-large', use: { colorScheme: 'dark' } },
+  ],
 });

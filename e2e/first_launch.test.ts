@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+import { checkScreen } from './a11y';
 import { test, expect, shot } from './fixtures';
 import { decodeUser, storedUserBytes } from './user_record';
 
@@ -48,12 +49,14 @@ test('offline start shows only the blue screen, then one consent dialog', async 
   await page.waitForTimeout(1200);
   await expect(consentDialog(page)).toHaveCount(0);
   await page.screenshot({ path: shot('first-offline') });
+  await checkScreen(page, 'first-offline');
 
   await goOnline(page);
   await expect(consentDialog(page)).toHaveCount(1);
   await page.waitForTimeout(800);
   await expect(consentDialog(page)).toHaveCount(1);
   await page.screenshot({ path: shot('first-consent') });
+  await checkScreen(page, 'first-consent');
 });
 
 test('"不同意并退出" leaves no User record and ends the app', async ({ page, service }) => {
@@ -61,6 +64,7 @@ test('"不同意并退出" leaves no User record and ends the app', async ({ pag
   await consentDialog(page).getByRole('button', { name: '不同意并退出' }).click();
   await expect(page.getByTestId('app-closed')).toBeVisible();
   await page.screenshot({ path: shot('first-disagree-closed') });
+  await checkScreen(page, 'first-disagree-closed');
   // Start-up runs half a second after launch; it must not bring the record back.
   await page.waitForTimeout(1000);
   expect(await storedUserBytes(page)).toBeNull();
@@ -92,6 +96,7 @@ test('consent, exam selection and the main screen, then a second launch', async 
   await expect(page.getByText('选择报考信息')).toBeVisible();
   await expect(pressed).toHaveText([first.name, directionsOf(first.id)[0].name]);
   await page.screenshot({ path: shot('select-preselected') });
+  await checkScreen(page, 'select-preselected');
   // The back action never leaves the selection.
   await page.goBack();
   await expect(page.getByText('选择报考信息')).toBeVisible();
@@ -107,6 +112,7 @@ test('consent, exam selection and the main screen, then a second launch', async 
   await page.getByRole('button', { name: '完成' }).click();
   await expect(page.getByText('请选择报考科目')).toBeVisible();
   await page.screenshot({ path: shot('select-toast') });
+  await checkScreen(page, 'select-toast');
 
   const direction = secondDirections[secondDirections.length - 1];
   await page.getByRole('button', { name: direction.name, exact: true }).click();
@@ -115,6 +121,7 @@ test('consent, exam selection and the main screen, then a second launch', async 
   await expect(homeTab).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('选择报考信息')).toBeHidden();
   await page.screenshot({ path: shot('main-after-select') });
+  await checkScreen(page, 'main-after-select');
 
   const { key, days } = monthNow();
   const stored = decodeUser((await storedUserBytes(page))!);
@@ -147,4 +154,5 @@ test('consent, exam selection and the main screen, then a second launch', async 
   });
   await expect(consentDialog(page)).toHaveCount(0);
   await page.screenshot({ path: shot('main-second-launch') });
+  await checkScreen(page, 'main-second-launch');
 });

@@ -1,3 +1,4 @@
+import { checkScreen } from './a11y';
 import { test, expect, shot } from './fixtures';
 import { signIn } from './session';
 import { decodeUser, storedUserBytes } from './user_record';
@@ -34,6 +35,7 @@ test('both dialogs and a toast render with Chinese text', async ({ page, service
     .poll(async () => Math.round((await alert.boundingBox())?.width ?? 0))
     .toBe(Math.round(390 - (2 * 54 * 390) / 375));
   await page.screenshot({ path: shot('kit-alert-dialog') });
+  await checkScreen(page, 'kit-alert-dialog');
   await alert.getByText('确定').click();
   await expect(page.locator('#kit-log')).toHaveText('confirm');
   await expect(alert).toBeHidden();
@@ -42,12 +44,14 @@ test('both dialogs and a toast render with Chinese text', async ({ page, service
   const msg = page.getByRole('alertdialog', { name: '注销账号' });
   await expect(msg.getByText('注销后您的练习记录、错题和收藏将被清除，且无法恢复。')).toBeVisible();
   await page.screenshot({ path: shot('kit-msg-dialog') });
+  await checkScreen(page, 'kit-msg-dialog');
   await msg.getByText('取消').click();
   await expect(page.locator('#kit-log')).toHaveText('cancel');
 
   await page.getByText('显示提示').click();
   await expect(page.getByText('请选择报考科目')).toBeVisible();
   await page.screenshot({ path: shot('kit-toast') });
+  await checkScreen(page, 'kit-toast');
   // One second, then it goes and its close action runs.
   await expect(page.locator('#kit-log')).toHaveText('closed', { timeout: 3000 });
   await expect(page.getByText('请选择报考科目')).toBeHidden();
@@ -66,6 +70,7 @@ test('a database that cannot be opened stops the launch with a message', async (
   await expect(page.getByRole('alert')).toContainText('应用无法启动');
   await expect(page.getByTestId('first-open')).toHaveCount(0);
   await page.screenshot({ path: shot('launch-failed') });
+  await checkScreen(page, 'launch-failed');
 });
 
 test('a user seeded as signed in opens the main screen with the record intact', async ({
@@ -76,6 +81,7 @@ test('a user seeded as signed in opens the main screen with the record intact', 
   await page.goto(service.url + '/');
   await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
   await expect(page.getByTestId('first-open')).toHaveCount(0);
+  await checkScreen(page, 'main-signed-in');
   const raw = await storedUserBytes(page);
   expect(raw && decodeUser(raw)).toMatchObject({
     sessionId: session.sessionId,

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { checkScreen } from './a11y';
 import { test, expect, shot } from './fixtures';
 import { signIn } from './session';
 import { decodeUser, storedUserBytes } from './user_record';
@@ -29,16 +30,19 @@ test('a new user checks in today and finds it kept after a relaunch', async ({ p
   await expect(totals(page)).toHaveText('累计签到 0天连续签到 0天');
   await expect(page.getByTestId('punch-message').locator('b')).toHaveCount(2);
   await page.screenshot({ path: shot('punch-before') });
+  await checkScreen(page, 'punch-before');
 
   await day(page, today).click();
   await expect(dialog(page)).toBeVisible();
   await page.screenshot({ path: shot('punch-dialog') });
+  await checkScreen(page, 'punch-dialog');
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await expect(dialog(page)).toHaveCount(0);
   await expect(day(page, today)).toHaveAttribute('data-mark', 'today');
   await expect(totals(page)).toHaveText('累计签到 1天连续签到 1天');
   await expect.poll(() => stored(page)).toEqual({ punchDate: key, punchTotal: checked });
   await page.screenshot({ path: shot('punch-after') });
+  await checkScreen(page, 'punch-after');
 
   await page.reload();
   await checkInTab(page).click();
@@ -70,6 +74,7 @@ test('a full run shows every badge, and a check-in after midnight goes to the ne
     Promise.all([7, 14, 21, 28, 31].map((d) => day(page, d).getAttribute('data-mark')));
   await expect.poll(marks).toEqual(['one_week', 'two_week', 'third_week', 'four_week', 'punch']);
   await page.screenshot({ path: shot('punch-full-run') });
+  await checkScreen(page, 'punch-full-run');
 
   // The dialog is answered after the month has ended.
   await day(page, 31).click();
@@ -85,6 +90,7 @@ test('a full run shows every badge, and a check-in after midnight goes to the ne
   await expect(day(page, 1)).toHaveAttribute('data-mark', 'today');
   await expect(totals(page)).toHaveText('累计签到 1天连续签到 1天');
   await page.screenshot({ path: shot('punch-new-month') });
+  await checkScreen(page, 'punch-new-month');
 });
 
 test('the circle demo places five items, then adds and removes them', async ({ page, service }) => {
@@ -99,10 +105,12 @@ test('the circle demo places five items, then adds and removes them', async ({ p
   expect(top.x + top.width / 2 - area.x).toBeCloseTo(195, 0);
   expect(top.y + top.height / 2 - area.y).toBeCloseTo(95, 0);
   await page.screenshot({ path: shot('circle-five') });
+  await checkScreen(page, 'circle-five');
   await page.getByRole('button', { name: '加' }).click();
   await expect(items).toHaveCount(6);
   await page.getByRole('button', { name: '减' }).click();
   await page.getByRole('button', { name: '减' }).click();
   await expect(items).toHaveText(['0', '1', '2', '3']);
   await page.screenshot({ path: shot('circle-four') });
+  await checkScreen(page, 'circle-four');
 });

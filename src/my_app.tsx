@@ -1,7 +1,5 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Application } from './application';
@@ -10,6 +8,7 @@ import { NavigatorView } from './routes/navigator_view';
 import { Routes } from './routes/routes';
 import { installRefreshDefaults } from './common/widgets/refresh_defaults';
 import { LoadingView } from './common/widgets/loading_view';
+import { AppConfig } from './common/widgets/app_config';
 import { exitApp, setBrowserExit } from './common/utils/app_exit';
 import { setDialogHost } from './common/widgets/show_dialog';
 import { punchDayProvider } from './provider/app_state';
@@ -61,7 +60,7 @@ export function MyApp({ isAgreed }: { isAgreed: boolean }) {
   useEffect(() => installHardwareBack(router), [router]);
 
   return (
-    <ConfigProvider locale={zhCN}>
+    <AppConfig>
       <div className="qv-app">
         <NavigatorView
           router={router}
@@ -69,6 +68,6 @@ export function MyApp({ isAgreed }: { isAgreed: boolean }) {
           closedScreen={<AppClosedScreen />}
         />
       </div>
-    </ConfigProvider>
+    </AppConfig>
   );
 }

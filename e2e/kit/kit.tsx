@@ -9,6 +9,7 @@ import { CommonUtil } from '../../src/common/utils/common_util';
 import { installScreenAdaptation } from '../../src/common/utils/screen';
 import { showDialog } from '../../src/common/widgets/show_dialog';
 import { UIAlertControllerDialog } from '../../src/common/widgets/ui_alert_controller_dialog';
+import { AppConfig } from '../../src/common/widgets/app_config';
 import { UIAlertControllerMsgDialog } from '../../src/common/widgets/ui_alert_controller_msg_dialog';
 import { Router } from '../../src/routes/navigator';
 import { NavigatorView } from '../../src/routes/navigator_view';
@@ -27,7 +28,11 @@ const log = (text: string) => {
 
 function KitPage() {
   return (
-    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
+    // The harness's own buttons are sized like the app's, so the checks look at the app.
+    <div
+      className="kit-page"
+      style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
       <button onClick={() => void router.navigateTo('/nope?x=1')}>打开未知页面</button>
       <button onClick={() => void router.navigateTo(Routes.mineRenderPage)}>打开圆形布局</button>
       <button
@@ -83,7 +88,9 @@ router.table.define('/kit', () => <KitPage />);
 void router.navigateTo('/kit');
 
 createRoot(document.getElementById('root')!).render(
-  <div className="qv-app">
-    <NavigatorView router={router} closedScreen={<div>closed</div>} />
-  </div>,
+  <AppConfig>
+    <div className="qv-app">
+      <NavigatorView router={router} closedScreen={<div>closed</div>} />
+    </div>
+  </AppConfig>,
 );

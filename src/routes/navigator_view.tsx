@@ -131,7 +131,11 @@ function PageFrame({
       ref={frame}
       className={classes}
       data-route={entry.settings.name}
+      // The top page is the screen's main landmark; the pages below it are out of reach of
+      // screen readers, focus and taps until they are on top again.
+      role={entry.kind === 'page' ? 'main' : undefined}
       aria-hidden={!isTop}
+      inert={!isTop}
       {...edgeSwipe}
     >
       <PageContext.Provider value={{ router, entry, isTop }}>

@@ -6,8 +6,9 @@ describe('QVConstant.style', () => {
   it('defaults to weight 400 and no decoration', () => {
     const s = QVConstant.style('#FF333333', 17);
     expect(s).toEqual({
-      color: 'rgb(51, 51, 51)',
-      fontSize: 'calc(var(--qv-w, 1) * 17px)',
+      color: 'var(--qv-text, rgb(51, 51, 51))',
+      // 17 design units: 17 px at the default text size, more when the user asks for larger text.
+      fontSize: 'calc(var(--qv-w, 1) * 1.0625rem)',
       fontWeight: 400,
       textDecoration: 'none',
     });
@@ -20,7 +21,7 @@ describe('QVConstant.style', () => {
     });
     expect(s.fontWeight).toBe(700);
     expect(s.textDecoration).toBe('underline');
-    expect(s.color).toBe('rgba(0, 0, 0, 0.541)');
+    expect(s.color).toBe('var(--qv-text-secondary, rgba(0, 0, 0, 0.541))');
   });
 
   it.each([
@@ -36,7 +37,7 @@ describe('QVConstant.style', () => {
     const size = QVConstant.normalTextSize;
     expect(size).toBeGreaterThan(0);
     expect(QVConstant.normalTextDark).toEqual({
-      color: 'rgb(51, 51, 51)',
+      color: 'var(--qv-text, rgb(51, 51, 51))',
       fontSize: `${size}px`,
       fontWeight: 400,
       textDecoration: 'none',

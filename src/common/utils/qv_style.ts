@@ -48,6 +48,28 @@ export const QVColors = {
   css: cssColor,
 } as const;
 
+// Palette colours used for text follow the theme: each is drawn through its theme variable, with
+// the colour itself as the fallback. The accent reads as text in its darker text tone, since the
+// accent itself is too light for small text on white.
+const THEMED_TEXT: Readonly<Record<string, string>> = {
+  [QVColors.textDark]: '--qv-text',
+  [QVColors.black]: '--qv-text-strong',
+  [QVColors.l54Dark]: '--qv-text-secondary',
+  [QVColors.accent]: '--qv-accent-text',
+};
+
+/** The CSS colour of a text colour: its theme variable where it has one. */
+export function textColor(argb: string): string {
+  const variable = THEMED_TEXT[argb.toUpperCase()];
+  const css = cssColor(argb);
+  return variable ? `var(${variable}, ${css})` : css;
+}
+
+/** A design font size that grows with the user's text size (16 units = 1rem × width ratio). */
+export function fontSize(size: number): string {
+  return `calc(var(--qv-w, 1) * ${size / 16}rem)`;
+}
+
 export interface QVTextStyleOptions {
   weight?: QVFontWeight;
   decoration?: CSSProperties['textDecoration'];
@@ -62,11 +84,14 @@ let normalTextSize: number | undefined;
 let normalTextDark: QVTextStyle | undefined;
 
 export const QVConstant = {
-  /** Text style in a design font size; the size follows the width ratio through `--qv-w`. */
+  /**
+   * Text style in a design font size; the size follows the width ratio through `--qv-w` and the
+   * user's text size through rem.
+   */
   style(color: string, size: number, opts: QVTextStyleOptions = {}): QVTextStyle {
     return {
-      color: cssColor(color),
-      fontSize: `calc(var(--qv-w, 1) * ${size}px)`,
+      color: textColor(color),
+      fontSize: fontSize(size),
       fontWeight: fontWeightValue(opts.weight ?? QVFontWeight.small),
       textDecoration: opts.decoration ?? 'none',
     };
@@ -78,7 +103,7 @@ export const QVConstant = {
   },
   get normalTextDark(): QVTextStyle {
     normalTextDark ??= {
-      color: cssColor(QVColors.textDark),
+      color: textColor(QVColors.textDark),
       fontSize: `${QVConstant.normalTextSize}px`,
       fontWeight: fontWeightValue(QVFontWeight.small),
       textDecoration: 'none',

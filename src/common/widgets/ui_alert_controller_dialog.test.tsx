@@ -51,12 +51,13 @@ describe.each([
     expect(screen.getByText('是否打卡签到？')).toBeTruthy();
   });
 
-  it('styles the buttons 18-pt accent blue at weight 600', () => {
+  it('styles the buttons 18-pt in the accent text tone at weight 600', () => {
     renderDialog(vi.fn(), vi.fn());
     for (const b of screen.getAllByRole('button')) {
-      expect(b.style.color).toBe('rgb(90, 137, 255)');
+      // The accent as text: its theme tone, the accent itself only as the fallback.
+      expect(b.style.color).toBe('var(--qv-accent-text, rgb(90, 137, 255))');
       expect(b.style.fontWeight).toBe('600');
-      expect(b.style.fontSize).toContain('18px');
+      expect(b.style.fontSize).toContain('1.125rem');
     }
   });
 });

@@ -90,7 +90,9 @@ describe('PunchInAndOutPage', () => {
     expect(marks()).toEqual({ 1: 'checked', 2: 'checked', 3: 'checked', 4: 'punch' });
     // December 2026 starts on a Tuesday; no day is tappable but today.
     expect(leadingBlanks()).toBe(1);
-    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['4日']);
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual([
+      '4日打卡',
+    ]);
 
     fireEvent.click(cell(4));
     await waitFor(() => expect(dialog()).toBeTruthy());

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { CommonUtil } from '../../common/utils/common_util';
 import { log } from '../../common/utils/logger';
@@ -22,6 +22,11 @@ import {
 import './punch_in_and_out_page.css';
 
 export type Clock = () => Date;
+
+/** A background picture handed to the stylesheet, which swaps it out in dark mode. */
+function pictureVar(name: string, path: string): CSSProperties {
+  return { [name]: `url(${path})` } as CSSProperties;
+}
 const systemClock: Clock = () => new Date();
 
 const sameDay = (a: Date, b: Date) =>
@@ -41,25 +46,41 @@ function markOf(day: number, isToday: boolean, punch: string, a: PunchAnalysis):
   return c === '1' ? 'checked' : 'plain';
 }
 
+/** What a screen reader says for a day beyond its number. */
+function spokenMark(mark: Mark): string {
+  if (mark === 'plain' || mark === 'punch') return '';
+  return '已签到';
+}
+
 function DayCell({ day, mark, onTap }: { day: number; mark: Mark; onTap?: () => void }) {
+  const label = `${day}日`;
+  const spoken = spokenMark(mark);
   let content;
   switch (mark) {
     case 'plain':
       content = <span className="qv-punch-day">{day}</span>;
       break;
     case 'checked':
-      content = <span className="qv-punch-day qv-punch-checked">{day}</span>;
+      content = (
+        <span className="qv-punch-day qv-punch-checked">
+          {day}
+          <span className="qv-visually-hidden">日{spoken}</span>
+        </span>
+      );
       break;
     case 'punch':
       content = <span className="qv-punch-go">打卡</span>;
       break;
     case 'today':
-      content = <img className="qv-punch-today" src={ImageUtil.mineAsset('today')} alt="" />;
+      content = (
+        <img className="qv-punch-today" src={ImageUtil.mineAsset('today')} alt={label + spoken} />
+      );
       break;
     default:
-      content = <img className="qv-punch-badge" src={ImageUtil.mineAsset(mark)} alt="" />;
+      content = (
+        <img className="qv-punch-badge" src={ImageUtil.mineAsset(mark)} alt={label + spoken} />
+      );
   }
-  const label = `${day}日`;
   if (onTap) {
     return (
       <button
@@ -67,7 +88,7 @@ function DayCell({ day, mark, onTap }: { day: number; mark: Mark; onTap?: () => 
         className="qv-punch-cell"
         data-day={day}
         data-mark={mark}
-        aria-label={label}
+        aria-label={`${label}打卡`}
         onClick={onTap}
       >
         {content}
@@ -75,7 +96,7 @@ function DayCell({ day, mark, onTap }: { day: number; mark: Mark; onTap?: () => 
     );
   }
   return (
-    <div className="qv-punch-cell" data-day={day} data-mark={mark} aria-label={label}>
+    <div className="qv-punch-cell" data-day={day} data-mark={mark}>
       {content}
     </div>
   );
@@ -157,12 +178,12 @@ export default function PunchInAndOutPage({ clock = systemClock }: { clock?: Clo
   return (
     <div
       className="qv-punch-page"
-      style={{ backgroundImage: `url(${ImageUtil.mineAsset('ka_back1')})` }}
+      style={pictureVar('--qv-punch-back1', ImageUtil.mineAsset('ka_back1'))}
     >
       <div className="qv-punch-band" />
       <div
         className="qv-punch-card"
-        style={{ backgroundImage: `url(${ImageUtil.mineAsset('ka_back2')})` }}
+        style={pictureVar('--qv-punch-back2', ImageUtil.mineAsset('ka_back2'))}
       >
         <div className="qv-punch-totals" data-testid="punch-totals">
           <span>

@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { ConfigProvider } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+
+// Every NavBar's back control is a button whose only content is an arrow: give it a name.
+const backIcon = (
+  <svg role="img" aria-label="返回" width="1em" height="1em" viewBox="0 0 24 24" focusable="false">
+    <path
+      d="M15.5 4.5 8 12l7.5 7.5"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  </svg>
+);
+
+/** antd-mobile's settings for the whole app: the Chinese locale and a named back arrow. */
+export function AppConfig({ children }: { children: ReactNode }) {
+  return (
+    <ConfigProvider locale={zhCN} navBar={{ backIcon }}>
+      {children}
+    </ConfigProvider>
+  );
+}
