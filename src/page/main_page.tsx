@@ -51,6 +51,8 @@ function BottomBar({ onSelect }: { onSelect: (index: number) => void }) {
             key={tab.label}
             type="button"
             role="tab"
+            id={`qv-tab-${i}`}
+            aria-controls={`qv-tabpanel-${i}`}
             aria-selected={active}
             className={active ? 'qv-bottom-item qv-bottom-item-active' : 'qv-bottom-item'}
             onClick={() => {
@@ -87,6 +89,10 @@ export default function MainPage() {
             key={TABS[i].label}
             className="qv-main-tab"
             role="tabpanel"
+            id={`qv-tabpanel-${i}`}
+            aria-labelledby={`qv-tab-${i}`}
+            // Focusable, so that a keyboard can scroll a tab whose content has no control.
+            tabIndex={0}
             hidden={i !== index}
             data-tab={i}
           >

@@ -23,9 +23,12 @@ import './punch_in_and_out_page.css';
 
 export type Clock = () => Date;
 
-/** A background picture handed to the stylesheet, which swaps it out in dark mode. */
+/**
+ * A background picture handed to the stylesheet, which swaps it out in dark mode. The address is
+ * made absolute here: a relative url() in a custom property would resolve against the stylesheet.
+ */
 function pictureVar(name: string, path: string): CSSProperties {
-  return { [name]: `url(${path})` } as CSSProperties;
+  return { [name]: `url("${new URL(path, document.baseURI).href}")` } as CSSProperties;
 }
 const systemClock: Clock = () => new Date();
 
