@@ -3,6 +3,7 @@ import { useAtom } from 'jotai';
 import { tabBarProvider } from '../provider/app_state';
 import { usePageBackHandler } from '../routes/navigator_view';
 import { exitApp } from '../common/utils/app_exit';
+import HomePage from './home/home_page';
 import './main_page.css';
 
 interface TabItem {
@@ -21,7 +22,7 @@ const TABS: readonly TabItem[] = [
     label: '首页',
     icon: 'assets/images/home_bottom_bar.png',
     selectedIcon: 'assets/images/home_bottom_bar_selected.png',
-    screen: () => <TabPlaceholder name="HomePage" />,
+    screen: () => <HomePage />,
   },
   {
     label: '打卡',

@@ -1,13 +1,13 @@
 import { NavBar } from 'antd-mobile';
 import { Application } from '../application';
 
-/** Stands in for a screen that is not built yet: shows the screen's name. */
-export default function PlaceholderPage({ name }: { name: string }) {
+/** Stands in for a screen that is not built yet: shows the screen's name (and what it was given). */
+export default function PlaceholderPage({ name, detail }: { name: string; detail?: string }) {
   return (
     <div className="qv-placeholder">
       <NavBar onBack={() => Application.router.pop()}>{name}</NavBar>
       <div className="qv-placeholder-body" data-testid="placeholder">
-        {name}
+        {detail ?? name}
       </div>
     </div>
   );

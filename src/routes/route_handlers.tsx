@@ -1,16 +1,24 @@
 // One handler per route: parameters in, screen out.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
+import { ExerciseTypeModel } from '../model/exercise_type_model';
 import { firstParam } from './query';
 
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
-const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placeholder_page'));
+const Placeholder: Lazy<{ name: string; detail?: string }> = lazy(
+  () => import('../page/placeholder_page'),
+);
 const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
 const FirstOpenPage: Lazy<object> = lazy(() => import('../page/home/first_open_page'));
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
+const TestListPage: Lazy<{ type: string }> = lazy(() => import('../page/home/test_list_page'));
+const BeforeSecretPage: Lazy<{ subjectName: string }> = lazy(
+  () => import('../page/home/before_secret_page'),
+);
+const ActivityPage: Lazy<object> = lazy(() => import('../page/home/activity_page'));
 
 function placeholder(name: string): RouteHandler {
   return () => <Placeholder name={name} />;
@@ -21,7 +29,7 @@ export const rootHandler = (isAgreed: boolean): RouteHandler =>
 
 export const mainPageHandler: RouteHandler = () => <MainPage />;
 export const firstOpenPageHandler: RouteHandler = () => <FirstOpenPage />;
-export const activityPageHandler: RouteHandler = placeholder('ActivityPage');
+export const activityPageHandler: RouteHandler = () => <ActivityPage />;
 
 export const loginHandler: RouteHandler = (_c, params) => {
   const type = firstParam(params, 'type', '0');
@@ -35,10 +43,20 @@ export const homeSelectPageHandler: RouteHandler = (_c, params) => {
 };
 
 export const testListPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`TestListPage type=${firstParam(params, 'type', '0')}`} />
+  <TestListPage type={firstParam(params, 'type', '0')} />
 );
 
-export const testPageHandler: RouteHandler = placeholder('TestPage');
+export const testPageHandler: RouteHandler = ({ settings }) => {
+  const model = settings.arguments;
+  if (!(model instanceof ExerciseTypeModel)) return <Placeholder name="TestPage" />;
+  const resume = model.resumeFrom === undefined ? '' : ` resumeFrom=${model.resumeFrom}`;
+  return (
+    <Placeholder
+      name={model.title}
+      detail={`TestPage type=${model.type} paperId=${model.paperId}${resume}`}
+    />
+  );
+};
 
 export const loginCodePageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`LoginCodePage phone=${firstParam(params, 'phone') ?? ''}`} />
@@ -62,7 +80,11 @@ export const mineServicePageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`MineServicePage type=${firstParam(params, 'type') ?? ''}`} />
 );
 
-export const beforeSecurePageHandler: RouteHandler = placeholder('BeforeSecretPage');
+export const beforeSecurePageHandler: RouteHandler = ({ settings }) => (
+  <BeforeSecretPage
+    subjectName={typeof settings.arguments === 'string' ? settings.arguments : ''}
+  />
+);
 export const questionDetailPageHandler: RouteHandler = placeholder('QuestionDetailPage');
 
 export const testSeriesPageHandler: RouteHandler = (_c, params) => (
