@@ -29,7 +29,7 @@ function chapter(
 
 /** Subject 101: a first-level chapter with two second-level ones (one with three leaves). */
 export function chapterTree(subjectsId: number) {
-  const base = subjectsId * 100;
+  const base = subjectsId * 1000;
   return [
     chapter(base + 1, `第一章 ${subjectsId}`, 7, 30, [
       chapter(base + 11, '职业理念', 7, 20, [

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Application } from '../../application';
+import type { Router } from '../../routes/navigator';
 import './bottom_sheet.css';
 
 /**
@@ -7,12 +7,13 @@ import './bottom_sheet.css';
  * stack (the back action and a tap above it close it). Returns its closing action.
  */
 export function showBottomSheet(
+  router: Router,
   content: (close: () => void) => ReactElement,
   opts: { label?: string } = {},
 ): () => void {
   let closeEntry: () => void = () => {};
   const close = () => closeEntry();
-  const handle = Application.router.showDialog(
+  const handle = router.showDialog(
     <div
       className="qv-sheet-frame"
       onClick={(e) => {

@@ -1,9 +1,10 @@
 import { NavBar } from 'antd-mobile';
-import { Application } from '../../application';
+import { useRouter } from '../../routes/navigator_view';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 
 /** A static activity picture; registered in the route table, with no entry in the app. */
 export default function ActivityPage() {
+  const router = useRouter();
   return (
     <div
       style={{
@@ -14,7 +15,7 @@ export default function ActivityPage() {
         background: '#e8f1ff',
       }}
     >
-      <NavBar onBack={() => Application.router.pop()}>活动详情</NavBar>
+      <NavBar onBack={() => router.pop()}>活动详情</NavBar>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <img
           src={ImageUtil.homeAsset('activity.png')}

@@ -1,7 +1,7 @@
 // The pre-exam paper of the subject in use, handed on through the share sheet.
 import { NavBar } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { Application } from '../../application';
+import { useRouter } from '../../routes/navigator_view';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import { beforeSecureProvider } from '../../provider/home_provider';
 import { loadable } from '../../provider/loadable';
@@ -9,6 +9,7 @@ import { sharePaper } from './share_paper';
 import './before_secret_page.css';
 
 export default function BeforeSecretPage({ subjectName }: { subjectName: string }) {
+  const router = useRouter();
   const paper = useAtomValue(loadable(beforeSecureProvider));
   let body = null;
   if (paper.state === 'hasData') {
@@ -36,7 +37,7 @@ export default function BeforeSecretPage({ subjectName }: { subjectName: string 
   }
   return (
     <div className="qv-yati-page">
-      <NavBar onBack={() => Application.router.pop()}>考前密卷</NavBar>
+      <NavBar onBack={() => router.pop()}>考前密卷</NavBar>
       <div className="qv-yati-body">{body}</div>
     </div>
   );

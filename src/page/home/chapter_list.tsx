@@ -1,7 +1,6 @@
 // The chapter tree of the subject in use: three levels, each row with its progress count.
 import { createContext, useContext, useMemo } from 'react';
 import { useAtomValue, useStore, type Store } from 'jotai';
-import { Application } from '../../application';
 import { showBottomSheet } from '../../common/widgets/bottom_sheet';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import type {
@@ -18,6 +17,7 @@ import {
 import { chapterProvider } from '../../provider/home_provider';
 import { loadable } from '../../provider/loadable';
 import type { Router } from '../../routes/navigator';
+import { useRouter } from '../../routes/navigator_view';
 import { openPractice, passSignIn } from './home_entries';
 import './chapter_list.css';
 
@@ -65,6 +65,7 @@ export function startLeafChapter(store: Store, router: Router, chapter: Leaf): v
     return;
   }
   showBottomSheet(
+    router,
     (close) => (
       <ChapterSheet
         onPick={(pick) => {
@@ -122,6 +123,7 @@ function SecondSubItem({
   flag?: ChapterExpandEntity;
 }) {
   const store = useStore();
+  const router = useRouter();
   const thirds = chapter.children ?? [];
   const open = thirds.length > 0 && !!flag?.expand;
   const tap = () => {
@@ -129,7 +131,7 @@ function SecondSubItem({
       if (flag) new ChapterExpand(store).updateSecondLevel(flag);
       return;
     }
-    startLeafChapter(store, Application.router, chapter);
+    startLeafChapter(store, router, chapter);
   };
   return (
     <>
@@ -149,7 +151,7 @@ function SecondSubItem({
       </button>
       {open
         ? thirds.map((third, k) =>
-            thirdSubItem(third, () => startLeafChapter(store, Application.router, third), k),
+            thirdSubItem(third, () => startLeafChapter(store, router, third), k),
           )
         : null}
     </>

@@ -1,10 +1,10 @@
 // The home tab: exam and countdown, the subject tabs, the entries and the chapter tree.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore, type Store } from 'jotai';
-import { Application } from '../../application';
 import { exitApp } from '../../common/utils/app_exit';
 import { CommonUtil } from '../../common/utils/common_util';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
+import { log } from '../../common/utils/logger';
 import { showBottomSheet } from '../../common/widgets/bottom_sheet';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
 import {
@@ -22,37 +22,37 @@ import { loadable } from '../../provider/loadable';
 import { UserGlobal, userGlobalProvider } from '../../provider/user_global';
 import { httpRepository } from '../../repository/http/providers';
 import type { Router } from '../../routes/navigator';
-import { Routes } from '../../routes/routes';
+import { useRouter } from '../../routes/navigator_view';
+import { Routes, routeTo } from '../../routes/routes';
 import { ChapterList } from './chapter_list';
 import { countdownText, formatDateTime, initialPickerDate } from './exam_date';
 import { openPractice, passSignIn, startFirstSet } from './home_entries';
 import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
 import './home_page.css';
 
-const router = (): Router => Application.router;
-
-function slide(name: string, args?: unknown): void {
-  void router().navigateTo(name, { transition: 'cupertino', arguments: args });
+function slide(router: Router, name: string, args?: unknown): void {
+  void router.navigateTo(name, { transition: 'cupertino', arguments: args });
 }
 
 /** The privacy re-prompt: shown while the record holds no consent mark. */
-async function rePromptPrivacy(store: Store, isGone: () => boolean): Promise<void> {
+async function rePromptPrivacy(store: Store, router: Router, isGone: () => boolean): Promise<void> {
   const user = await store.get(userGlobalProvider);
   if (user.agreePrivacy !== null || isGone()) return;
   // A transport failure still yields text; a refused or empty answer yields none.
   const text = await store.get(httpRepository).getPrivacyService();
   if (typeof text !== 'string' || isGone()) return;
-  const dialog = router().showDialog(
+  const dialog = router.showDialog(
     <UIAlertControllerPrivacyDialog agree={() => dialog.close()} disagree={() => void exitApp()} />,
     { dismissOnBack: false },
   );
 }
 
-async function pickExamDate(store: Store): Promise<void> {
+async function pickExamDate(store: Store, router: Router): Promise<void> {
   const { ExamDatePicker } = await import('./exam_date_picker');
   const now = new Date();
   const initial = initialPickerDate(store.get(setTimeProvider), now);
   showBottomSheet(
+    router,
     (close) => (
       <ExamDatePicker
         initial={initial}
@@ -62,7 +62,7 @@ async function pickExamDate(store: Store): Promise<void> {
           close();
           const text = formatDateTime(date);
           void new UserGlobal(store)
-            .updateUserSetTime(text)
+            .update({ setTime: text })
             .then(() => store.set(setTimeProvider, text))
             .catch(() => CommonUtil.showToast('考试时间保存失败'));
         }}
@@ -74,12 +74,13 @@ async function pickExamDate(store: Store): Promise<void> {
 
 function Header({ onSubject }: { onSubject: (name: string) => void }) {
   const store = useStore();
+  const router = useRouter();
   const selection = useAtomValue(userSelectProvider);
   const setTime = useAtomValue(setTimeProvider);
   const subjects = useAtomValue(loadable(subjectProvider));
   const tabId = useAtomValue(homeTabIdProvider);
   const signedIn = (action: () => void) => () => {
-    if (passSignIn(store, router())) action();
+    if (passSignIn(store, router)) action();
   };
 
   return (
@@ -89,7 +90,7 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
           type="button"
           className="qv-home-exam"
           onClick={signedIn(
-            () => void router().navigateTo(Routes.homeSelectPage, { transition: 'native' }),
+            () => void router.navigateTo(routeTo.homeSelectPage(false), { transition: 'native' }),
           )}
         >
           <span className="qv-home-exam-name">{selection?.subSchool.examName ?? ''}</span>
@@ -98,7 +99,7 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
         <button
           type="button"
           className="qv-home-countdown"
-          onClick={signedIn(() => void pickExamDate(store))}
+          onClick={signedIn(() => void pickExamDate(store, router))}
         >
           <img src={ImageUtil.homeAsset('time_clock.png')} alt="" />
           <span data-testid="countdown">{countdownText(setTime)}</span>
@@ -140,6 +141,7 @@ const QUICK = [
 /** The first tab of the main screen; kept alive with its scroll position while other tabs show. */
 export default function HomePage() {
   const store = useStore();
+  const router = useRouter();
   const subjects = useAtomValue(loadable(subjectProvider));
   // Watching the sets keeps them fetched in the background for the two entries.
   useAtomValue(latestFrequentTest);
@@ -156,13 +158,13 @@ export default function HomePage() {
 
   useEffect(() => {
     let gone = false;
-    void rePromptPrivacy(store, () => gone).catch((e: unknown) =>
-      console.log('错误信息：' + String(e)),
+    void rePromptPrivacy(store, router, () => gone).catch((e: unknown) =>
+      log('错误信息：' + String(e)),
     );
     return () => {
       gone = true;
     };
-  }, [store]);
+  }, [store, router]);
 
   // A hidden tab loses its scroll offset in some browsers: put it back when the tab shows.
   useLayoutEffect(() => {
@@ -171,14 +173,14 @@ export default function HomePage() {
   }, [tab]);
 
   const entry = (action: () => void) => () => {
-    if (passSignIn(store, router())) action();
+    if (passSignIn(store, router)) action();
   };
   const quick: Record<(typeof QUICK)[number]['n'], () => void> = {
-    1: () => startFirstSet(router(), store.get(latestFrequentWrong)),
+    1: () => startFirstSet(router, store.get(latestFrequentWrong)),
     2: () =>
-      openPractice(router(), new ExerciseTypeModel({ paperId: -100, title: '每日一练', type: 1 })),
-    3: () => slide(`${Routes.testListPage}?type=0`),
-    4: () => slide(`${Routes.mineRecordPage}?type=1`),
+      openPractice(router, new ExerciseTypeModel({ paperId: -100, title: '每日一练', type: 1 })),
+    3: () => slide(router, routeTo.testListPage('0')),
+    4: () => slide(router, routeTo.mineRecordPage('1')),
   };
 
   return (
@@ -216,7 +218,7 @@ export default function HomePage() {
             type="button"
             className="qv-home-card qv-home-card-tall"
             style={{ backgroundImage: `url(${ImageUtil.homeAsset('home_gpkt.png')})` }}
-            onClick={entry(() => startFirstSet(router(), store.get(latestFrequentTest)))}
+            onClick={entry(() => startFirstSet(router, store.get(latestFrequentTest)))}
           >
             <span className="qv-home-card-title">高频考题</span>
             <span className="qv-home-card-sub">高效备考，轻松考试</span>
@@ -227,7 +229,7 @@ export default function HomePage() {
               type="button"
               className="qv-home-card"
               style={{ backgroundImage: `url(${ImageUtil.homeAsset('home_lnzt.png')})` }}
-              onClick={entry(() => slide(`${Routes.testListPage}?type=1`))}
+              onClick={entry(() => slide(router, routeTo.testListPage('1')))}
             >
               <span className="qv-home-card-title">历年真题</span>
               <span className="qv-home-card-sub">高效备考，轻松考试</span>
@@ -236,7 +238,7 @@ export default function HomePage() {
               type="button"
               className="qv-home-card"
               style={{ backgroundImage: `url(${ImageUtil.homeAsset('home_kqmj.png')})` }}
-              onClick={entry(() => slide(Routes.beforeSecurePage, subjectName))}
+              onClick={entry(() => slide(router, Routes.beforeSecurePage, subjectName))}
             >
               <span className="qv-home-card-title">考前密卷</span>
               <span className="qv-home-card-sub">高效备考，轻松考试</span>

@@ -1,6 +1,6 @@
 // The mock exams ("0") or the past papers (any other kind) of the subject in use.
 import { useAtomValue } from 'jotai';
-import { Application } from '../../application';
+import { useRouter } from '../../routes/navigator_view';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
 import { testListProvider } from '../../provider/home_provider';
@@ -14,6 +14,7 @@ const KINDS = {
 } as const;
 
 export default function TestListPage({ type }: { type: string }) {
+  const router = useRouter();
   const kind = KINDS[type === '0' ? 'mock' : 'past'];
   const papers = useAtomValue(loadable(testListProvider(type)));
   return (
@@ -26,7 +27,7 @@ export default function TestListPage({ type }: { type: string }) {
           type="button"
           className="qv-paper-back"
           aria-label="返回"
-          onClick={() => Application.router.pop()}
+          onClick={() => router.pop()}
         />
         <h1 className="qv-paper-title">{kind.title}</h1>
         <p className="qv-paper-line">{kind.line}</p>
@@ -40,7 +41,7 @@ export default function TestListPage({ type }: { type: string }) {
                 className="qv-paper-row"
                 onClick={() =>
                   openPractice(
-                    Application.router,
+                    router,
                     new ExerciseTypeModel({
                       paperId: paper.paperId ?? 0,
                       title: paper.paperName ?? '',
