@@ -82,7 +82,7 @@ export function homeHandlers(): Record<string, FakeHandler> {
         paperAnswerTime: 120,
         totalNum: 50,
         paperId: 2,
-        paperName: `真题卷 ${p.subjectsId}`,
+        paperName: `历年卷 ${p.subjectsId}`,
         paperAnswerPeople: 8,
       },
     ],
