@@ -188,5 +188,5 @@ export const CHUJI_FENZHANG: SeedSubject = {
     { name: '分章精练历年真题汇编', kind: 'past', size: 8, minutes: 90 },
   ],
   hotSets: ['分章高频考点'],
-  preExamPaper: null,
+  preExamPaper: 'yati_chuji_fenzhang.html',
 };
