@@ -1,6 +1,6 @@
 // The chapter tree of the subject in use: three levels, each row with its progress count.
 import { createContext, useContext, useMemo } from 'react';
-import { useAtomValue, useStore, type Store } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { showBottomSheet } from '../../common/widgets/bottom_sheet';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import type {
@@ -18,7 +18,7 @@ import { chapterProvider } from '../../provider/home_provider';
 import { loadable } from '../../provider/loadable';
 import type { Router } from '../../routes/navigator';
 import { useRouter } from '../../routes/navigator_view';
-import { openPractice, passSignIn } from './home_entries';
+import { openPractice, useSignInTest } from './home_entries';
 import './chapter_list.css';
 
 type Leaf = ChapterChildren | ChapterChildrenChildren;
@@ -52,8 +52,7 @@ function ChapterSheet({ onPick }: { onPick: (resumeFrom: string | null) => void 
 }
 
 /** A leaf chapter: straight into practice, or first the continue / reset sheet. */
-export function startLeafChapter(store: Store, router: Router, chapter: Leaf): void {
-  if (!passSignIn(store, router)) return;
+export function startLeafChapter(router: Router, chapter: Leaf): void {
   const model = new ExerciseTypeModel({
     paperId: chapter.chapterId ?? 0,
     title: chapter.chapterName ?? '',
@@ -124,14 +123,18 @@ function SecondSubItem({
 }) {
   const store = useStore();
   const router = useRouter();
+  const signedIn = useSignInTest();
   const thirds = chapter.children ?? [];
+  const start = (leaf: Leaf) => {
+    if (signedIn()) startLeafChapter(router, leaf);
+  };
   const open = thirds.length > 0 && !!flag?.expand;
   const tap = () => {
     if (thirds.length > 0) {
       if (flag) new ChapterExpand(store).updateSecondLevel(flag);
       return;
     }
-    startLeafChapter(store, router, chapter);
+    start(chapter);
   };
   return (
     <>
@@ -149,11 +152,7 @@ function SecondSubItem({
         </span>
         <Arrow open={open} />
       </button>
-      {open
-        ? thirds.map((third, k) =>
-            thirdSubItem(third, () => startLeafChapter(store, router, third), k),
-          )
-        : null}
+      {open ? thirds.map((third, k) => thirdSubItem(third, () => start(third), k)) : null}
     </>
   );
 }

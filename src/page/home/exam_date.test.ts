@@ -61,11 +61,11 @@ describe('picker bounds', () => {
     expect(pickerChoices([1, 1, 2028], now).months[0]).toBe(1);
   });
 
-  it('keeps the time of day of the first value and never goes before now', () => {
-    const base = at(2027, 3, 10, 9, 30);
-    expect(pickedDate([20, 3, 2027], base, now)).toEqual(at(2027, 3, 20, 9, 30));
-    expect(pickedDate([31, 2, 2028], base, now)).toEqual(at(2028, 2, 29, 9, 30));
-    const later = at(2027, 3, 10, 10);
-    expect(pickedDate([10, 3, 2027], base, later)).toEqual(later);
+  it('gives the picked day at midnight and never a moment before now', () => {
+    expect(pickedDate([20, 3, 2027], now)).toEqual(at(2027, 3, 20));
+    expect(pickedDate([31, 2, 2028], now)).toEqual(at(2028, 2, 29));
+    expect(pickedDate([10, 3, 2027], now)).toEqual(now);
+    // Ten days ahead, seen right away: 9.6 days, shown as 9.
+    expect(countdownText(formatDateTime(pickedDate([20, 3, 2027], now)), now)).toBe('9天  ');
   });
 });

@@ -85,15 +85,9 @@ export function pickerChoices(
 }
 
 /**
- * The picked day, month and year at the time of day of `base`, kept between now and the
- * latest date (the columns have no time, so the initial value's time stays).
+ * The picked day, month and year as that day's midnight, kept between now and the latest date
+ * (so today gives now).
  */
-export function pickedDate(
-  [day, month, year]: readonly [number, number, number],
-  base: Date,
-  now: Date,
-): Date {
-  const date = new Date(base);
-  date.setFullYear(year, month - 1, Math.min(day, daysIn(year, month)));
-  return clampDate(date, now);
+export function pickedDate([day, month, year]: readonly [number, number, number], now: Date): Date {
+  return clampDate(new Date(year, month - 1, Math.min(day, daysIn(year, month))), now);
 }

@@ -45,7 +45,7 @@ export function ExamDatePicker({
         <button
           type="button"
           className="qv-date-picker-confirm"
-          onClick={() => onConfirm(pickedDate(value, initial, now))}
+          onClick={() => onConfirm(pickedDate(value, now))}
         >
           确定
         </button>

@@ -1,25 +1,24 @@
 // What the home tab's entries share: the sign-in test and the roads into a practice run.
-import type { Store } from 'jotai';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
 import type { FrequentlyEntity } from '../../model/frequently_entity';
-import { loadable } from '../../provider/loadable';
-import { userGlobalProvider } from '../../provider/user_global';
+import { useUserGlobal } from '../../provider/user_global';
 import type { Router } from '../../routes/navigator';
+import { useRouter } from '../../routes/navigator_view';
 import { Routes } from '../../routes/routes';
 
-/** Signed in: the User record is at hand and holds a `sessionId`. */
-export function isSignedIn(store: Store): boolean {
-  const user = store.get(loadable(userGlobalProvider));
-  return user.state === 'hasData' && !!user.data.sessionId;
-}
-
 /**
- * The sign-in test of every entry: false after opening the login page instead of the target.
+ * The sign-in test of every entry, on the User record as the component last saw it: signed in
+ * when the record is at hand and holds a `sessionId`; otherwise it opens the login page instead
+ * of the target and answers false.
  */
-export function passSignIn(store: Store, router: Router): boolean {
-  if (isSignedIn(store)) return true;
-  void router.navigateTo(Routes.login, { transition: 'native' });
-  return false;
+export function useSignInTest(): () => boolean {
+  const user = useUserGlobal();
+  const router = useRouter();
+  return () => {
+    if (user.state === 'hasData' && user.data.sessionId) return true;
+    void router.navigateTo(Routes.login, { transition: 'native' });
+    return false;
+  };
 }
 
 export function openPractice(router: Router, model: ExerciseTypeModel): void {

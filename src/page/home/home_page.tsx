@@ -26,7 +26,7 @@ import { useRouter } from '../../routes/navigator_view';
 import { Routes, routeTo } from '../../routes/routes';
 import { ChapterList } from './chapter_list';
 import { countdownText, formatDateTime, initialPickerDate } from './exam_date';
-import { openPractice, passSignIn, startFirstSet } from './home_entries';
+import { openPractice, startFirstSet, useSignInTest } from './home_entries';
 import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
 import './home_page.css';
 
@@ -79,8 +79,9 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
   const setTime = useAtomValue(setTimeProvider);
   const subjects = useAtomValue(loadable(subjectProvider));
   const tabId = useAtomValue(homeTabIdProvider);
+  const signInTest = useSignInTest();
   const signedIn = (action: () => void) => () => {
-    if (passSignIn(store, router)) action();
+    if (signInTest()) action();
   };
 
   return (
@@ -172,8 +173,9 @@ export default function HomePage() {
     if (tab === 0 && el && el.scrollTop !== scrollTop.current) el.scrollTop = scrollTop.current;
   }, [tab]);
 
+  const signInTest = useSignInTest();
   const entry = (action: () => void) => () => {
-    if (passSignIn(store, router)) action();
+    if (signInTest()) action();
   };
   const quick: Record<(typeof QUICK)[number]['n'], () => void> = {
     1: () => startFirstSet(router, store.get(latestFrequentWrong)),
