@@ -292,6 +292,7 @@ test('the exam date: ten days ahead counts 9 and survives a relaunch', async ({
   await expect(sheet).toHaveCount(0);
   // Midnight of the 15th seen at 09:00 on the 5th: 9.625 days.
   await expect(page.getByTestId('countdown')).toHaveText('9天');
+  await page.waitForTimeout(300);
   await page.screenshot({ path: shot('home-countdown') });
 
   await page.reload();

@@ -79,6 +79,14 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
   const setTime = useAtomValue(setTimeProvider);
   const subjects = useAtomValue(loadable(subjectProvider));
   const tabId = useAtomValue(homeTabIdProvider);
+  const tabBar = useRef<HTMLDivElement>(null);
+  const subjectList = subjects.state === 'hasData' ? subjects.data : null;
+  // A selected tab past the edge of the bar scrolls into sight.
+  useEffect(() => {
+    tabBar.current
+      ?.querySelector<HTMLElement>('[aria-selected="true"]')
+      ?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [tabId, subjectList]);
   const signInTest = useSignInTest();
   const signedIn = (action: () => void) => () => {
     if (signInTest()) action();
@@ -106,7 +114,7 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
           <span data-testid="countdown">{countdownText(setTime)}</span>
         </button>
       </div>
-      <div className="qv-home-tabs" role="tablist" aria-label="科目">
+      <div ref={tabBar} className="qv-home-tabs" role="tablist" aria-label="科目">
         {subjects.state === 'hasData'
           ? subjects.data.map((subject) => {
               const selected = subject.subjectsId === tabId;
