@@ -98,11 +98,20 @@ describe('route table', () => {
     ['/homeSelectPage', { ifFirst: false }],
     ['/login', { name: 'LoginPage type=0' }],
     ['/login?type=2', { name: 'LoginPage type=2' }],
+    ['/testListPage', { type: '0' }],
+    ['/testListPage?type=1', { type: '1' }],
   ])('hands %s to its screen', (name, props) => {
     const router = new Router();
     Routes.configureRoutes(router.table, true);
     void router.navigateTo(name);
     expect(propsOf(router)).toEqual(props);
+  });
+
+  it('hands the subject name given to the pre-exam paper route to its screen', () => {
+    const router = new Router();
+    Routes.configureRoutes(router.table, true);
+    void router.navigateTo('/beforeSecurePage', { arguments: '综合素质' });
+    expect(propsOf(router)).toEqual({ subjectName: '综合素质' });
   });
 });
 
