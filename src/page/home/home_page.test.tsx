@@ -2,11 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { Store } from 'jotai';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
-import { homeTabIdProvider, setTimeProvider, userSelectProvider } from '../../provider/app_state';
+import {
+  homeTabIdProvider,
+  needRefreshChapterStateProvider,
+  setTimeProvider,
+  userSelectProvider,
+} from '../../provider/app_state';
 import type { Router } from '../../routes/navigator';
 import type { QvDatabase } from '../../store/database';
 import type { FakeHandler, FakeService } from '../../test_support/fake_service';
-import { homeHandlers, selectionOf } from '../../test_support/home_fixtures';
+import { chapterTree, homeHandlers, selectionOf } from '../../test_support/home_fixtures';
 import { renderPage } from '../../test_support/render_page';
 import type { UserGlobal } from '../../provider/user_global';
 import { setLogSink } from '../../common/utils/logger';
@@ -208,6 +213,25 @@ describe('chapter tree', () => {
     fireEvent.click(chapterRow('教育观'));
     fireEvent.click(within(screen.getByRole('dialog', { name: '章节练习' })).getByText('取消'));
     await waitFor(() => expect(router.names()).toEqual(['/', '/mainPage']));
+  });
+
+  it('after a chapter run is left with answers, shows the tree closed with the new counts', async () => {
+    const handlers = quietHandlers();
+    let answered = 7;
+    handlers['flutter.chapter.exercise.list'] = (p) => {
+      const tree = chapterTree(Number(p.subjectsId));
+      tree[0].customerCount = answered;
+      return tree;
+    };
+    await open({ handlers });
+    const before = await screen.findByRole('button', { name: /第一章 101 7\/30/ });
+    fireEvent.click(before);
+    expect(before.getAttribute('aria-expanded')).toBe('true');
+    answered = 8;
+    // What the practice page does when it is left after an answer was sent.
+    act(() => store.set(needRefreshChapterStateProvider, (v) => !v));
+    const first = await screen.findByRole('button', { name: /第一章 101 8\/30/ });
+    expect(first.getAttribute('aria-expanded')).toBe('false');
   });
 
   it('is absent while its fetch fails', async () => {
