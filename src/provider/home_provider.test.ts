@@ -149,7 +149,7 @@ describe('paper holders', () => {
     watch(homeTabIdProvider);
     store.set(homeTabIdProvider, 101);
     const past = await settled(testListProvider('1'));
-    expect(past.state === 'hasData' && past.data[0].paperName).toBe('真题卷 101');
+    expect(past.state === 'hasData' && past.data[0].paperName).toBe('历年卷 101');
     expect(service.callsOf('flutter.official.paper.list')[0].params).toMatchObject({
       subjectsId: '101',
       page: '1',

@@ -6,7 +6,7 @@ import type { ChapterEntity } from '../model/chapter_entity';
 import type { FrequentlyEntity } from '../model/frequently_entity';
 import type { MoclExamsEntity } from '../model/mocl_exams_entity';
 import type { SubjectEntity } from '../model/subject_entity';
-import { httpRepository } from '../repository/http/providers';
+import { httpRepository } from './api_providers';
 import { activeStore } from './app_store';
 import {
   homeTabIdProvider,

@@ -7,12 +7,7 @@ import { ImageUtil } from '../../common/utils/image_asset_utils';
 import { log } from '../../common/utils/logger';
 import { showBottomSheet } from '../../common/widgets/bottom_sheet';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
-import {
-  homeTabIdProvider,
-  setTimeProvider,
-  tabBarProvider,
-  userSelectProvider,
-} from '../../provider/app_state';
+import { homeTabIdProvider, setTimeProvider, userSelectProvider } from '../../provider/app_state';
 import {
   latestFrequentTest,
   latestFrequentWrong,
@@ -20,7 +15,7 @@ import {
 } from '../../provider/home_provider';
 import { loadable } from '../../provider/loadable';
 import { UserGlobal, userGlobalProvider } from '../../provider/user_global';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
 import type { Router } from '../../routes/navigator';
 import { useRouter } from '../../routes/navigator_view';
 import { Routes, routeTo } from '../../routes/routes';
@@ -28,6 +23,7 @@ import { ChapterList } from './chapter_list';
 import { countdownText, formatDateTime, initialPickerDate } from './exam_date';
 import { openPractice, startFirstSet, useSignInTest } from './home_entries';
 import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
+import { useTabVisible } from '../tab_visibility';
 import './home_page.css';
 
 function slide(router: Router, name: string, args?: unknown): void {
@@ -158,7 +154,7 @@ export default function HomePage() {
   const [subjectName, setSubjectName] = useState('');
   const body = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
-  const tab = useAtomValue(tabBarProvider);
+  const visible = useTabVisible();
 
   const firstSubject = subjects.state === 'hasData' ? subjects.data[0] : undefined;
   useEffect(() => {
@@ -178,8 +174,8 @@ export default function HomePage() {
   // A hidden tab loses its scroll offset in some browsers: put it back when the tab shows.
   useLayoutEffect(() => {
     const el = body.current;
-    if (tab === 0 && el && el.scrollTop !== scrollTop.current) el.scrollTop = scrollTop.current;
-  }, [tab]);
+    if (visible && el && el.scrollTop !== scrollTop.current) el.scrollTop = scrollTop.current;
+  }, [visible]);
 
   const signInTest = useSignInTest();
   const entry = (action: () => void) => () => {
@@ -200,7 +196,7 @@ export default function HomePage() {
         ref={body}
         className="qv-home-body"
         onScroll={(e) => {
-          if (tab === 0) scrollTop.current = e.currentTarget.scrollTop;
+          if (visible) scrollTop.current = e.currentTarget.scrollTop;
         }}
       >
         <div className="qv-home-banner">
