@@ -1,7 +1,6 @@
 // Which chapters of the tree are open: one flag entry per first- and second-level chapter.
 import type { Store } from 'jotai';
 import type { ChapterEntity } from '../model/chapter_entity';
-import { activeStore } from './app_store';
 import { atomDroppedWhenUnobserved } from './lifetime';
 
 export class ChapterExpandEntity {
@@ -49,7 +48,7 @@ function flipped(entry: ChapterExpandEntity): ChapterExpandEntity {
 
 /** Open and close chapters; each operation publishes a new list so that watchers redraw. */
 export class ChapterExpand {
-  constructor(private readonly store: Store = activeStore()) {}
+  constructor(private readonly store: Store) {}
 
   readonly updateFirstLevel = (index: number): void => {
     const list = this.store.get(chapterExpandProvider);
