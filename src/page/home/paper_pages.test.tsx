@@ -6,6 +6,7 @@ import { Routes } from '../../routes/routes';
 import type { FakeHandler } from '../../test_support/fake_service';
 import { homeHandlers } from '../../test_support/home_fixtures';
 import { renderPage } from '../../test_support/render_page';
+import ActivityPage from './activity_page';
 import BeforeSecretPage from './before_secret_page';
 import TestListPage from './test_list_page';
 import { paperAddress } from './share_paper';
@@ -130,6 +131,18 @@ describe('BeforeSecretPage', () => {
     await waitFor(() => expect(service.callsOf('flutter.yati.product').length).toBeGreaterThan(0));
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(screen.queryByRole('img')).toBeNull();
+  });
+});
+
+describe('ActivityPage', () => {
+  it('shows its title and picture and goes back', async () => {
+    const { router } = await renderPage(<ActivityPage />, { name: '/activityPage' });
+    expect(screen.getByText('活动详情')).toBeTruthy();
+    expect(screen.getByAltText('活动详情').getAttribute('src')).toBe(
+      'assets/images/home/activity.png',
+    );
+    fireEvent.click(document.querySelector('.adm-nav-bar-back') as Element);
+    expect(router.names()).toEqual(['/']);
   });
 });
 
