@@ -303,7 +303,8 @@ test('the exam date: ten days ahead counts 9 and survives a relaunch', async ({
 
 test('paper lists and the high-frequency set open the practice page', async ({ page, service }) => {
   const { user } = await signIn(page, service);
-  const [subject] = await subjectsOf(service, user.subjectsDirectionId ?? 0);
+  const subjects = await subjectsOf(service, user.subjectsDirectionId ?? 0);
+  const subject = subjects[0];
   const mock = (await callService(service, 'flutter.simulate.paper.list', {
     subjectsId: subject.subjectsId,
     page: 1,
@@ -356,6 +357,37 @@ test('paper lists and the high-frequency set open the practice page', async ({ p
   await expect(practice.getByTestId('placeholder')).toHaveText(
     `TestPage type=3 paperId=${sets.results[0].dailyModuleId}`,
   );
+  await backFrom(page, '/testPage');
+
+  // Another subject: its past papers and its often-missed set.
+  const second = subjects[1];
+  const secondPast = (await callService(service, 'flutter.official.paper.list', {
+    subjectsId: second.subjectsId,
+    page: 1,
+  })) as { paperName: string }[];
+  const secondWrong = (await callService(service, 'flutter.dailymodule.subjects.refining', {
+    subjectsId: second.subjectsId,
+  })) as { results: { dailyModuleId: number; subName: string }[] };
+  const refetched = page.waitForResponse(
+    (r) =>
+      r.url().includes('flutter.dailymodule.subjects.refining') &&
+      r.url().includes(encodeURIComponent(`"subjectsId":"${second.subjectsId}"`)),
+  );
+  await tab(page, second.subName).click();
+  await refetched;
+  await home(page)
+    .getByRole('button', { name: /历年真题/ })
+    .click();
+  await expect(pastList.locator('.qv-paper-name')).toHaveText(secondPast.map((p) => p.paperName));
+  await pastList.getByRole('button', { name: '返回' }).click();
+  await expect(pastList).toHaveCount(0);
+  await home(page)
+    .getByRole('button', { name: /高频错题/ })
+    .click();
+  await expect(practice.getByTestId('placeholder')).toHaveText(
+    `TestPage type=3 paperId=${secondWrong.results[0].dailyModuleId}`,
+  );
+  await expect(practice.getByText(secondWrong.results[0].subName).first()).toBeVisible();
 });
 
 test('a new direction on the selection screen resets the tabs to its first subject', async ({
