@@ -165,19 +165,30 @@ test('signed in: exam, first subject, the third tab and its pre-exam paper', asy
   }
 });
 
-test('chapters: several open at once, a leaf with answers asks to continue or reset', async ({
+test('chapters: several open at once; a chapter at 7/N asks to continue or reset', async ({
   page,
   service,
 }) => {
   const { user, sessionId } = await signIn(page, service);
-  const [subject] = await subjectsOf(service, user.subjectsDirectionId ?? 0);
-  const tree = await treeOf(service, subject.subjectsId);
-  const withThirds = tree[0].children.find((c) => c.children.length > 1);
-  if (!withThirds) throw new Error('the seed needs a second-level chapter with leaves');
-  const leaf = withThirds.children.reduce((a, b) => (b.totalCount > a.totalCount ? b : a));
-  expect(leaf.totalCount).toBeGreaterThanOrEqual(2);
+  // A leaf of eight or more questions, under a first-level chapter with a sibling after it.
+  let found: { subject: Subject; tree: Chapter[]; at: number; c2: Chapter; leaf: Chapter } | null =
+    null;
+  for (const subject of await subjectsOf(service, user.subjectsDirectionId ?? 0)) {
+    const tree = await treeOf(service, subject.subjectsId);
+    tree.slice(0, -1).forEach((c1, at) =>
+      c1.children.forEach((c2) =>
+        c2.children.forEach((leaf) => {
+          if (!found && leaf.totalCount >= 8) found = { subject, tree, at, c2, leaf };
+        }),
+      ),
+    );
+    if (found) break;
+  }
+  if (!found) throw new Error('the seed needs a leaf chapter of eight questions or more');
+  const { subject, tree, at, c2, leaf } = found as NonNullable<typeof found>;
+  const [c1, next] = [tree[at], tree[at + 1]];
 
-  // Answers recorded through the service, as the practice page sends them.
+  // Seven answers recorded through the service, as the practice page sends them.
   const run = (await callService(
     service,
     'flutter.chapter.questions.list',
@@ -187,9 +198,8 @@ test('chapters: several open at once, a leaf with answers asks to continue or re
     exerciseReportId: number;
     questionData: { questions: { questionId: number; choiceItems?: unknown[] }[] }[];
   };
-  const questions = run.questionData.flatMap((g) => g.questions);
-  const answered = questions.length - 1;
-  for (const q of questions.slice(0, answered)) {
+  const answered = 7;
+  for (const q of run.questionData.flatMap((g) => g.questions).slice(0, answered)) {
     await callService(
       service,
       'flutter.chapter.question.submit',
@@ -205,15 +215,16 @@ test('chapters: several open at once, a leaf with answers asks to continue or re
   }
 
   await openHome(page, service);
-  await row(page, tree[0].chapterName).click();
-  await row(page, tree[1].chapterName).click();
-  await row(page, withThirds.chapterName).click();
-  for (const name of [tree[0].chapterName, tree[1].chapterName]) {
+  await tab(page, subject.subName).click();
+  await row(page, c1.chapterName).click();
+  await row(page, next.chapterName).click();
+  await row(page, c2.chapterName).click();
+  for (const name of [c1.chapterName, next.chapterName, c2.chapterName]) {
     await expect(row(page, name)).toHaveAttribute('aria-expanded', 'true');
   }
-  const thirds = home(page).locator('.qv-chapter-third');
-  await expect(thirds).toHaveCount(withThirds.children.length);
+  await expect(home(page).locator('.qv-chapter-third')).toHaveCount(c2.children.length);
   await expect(row(page, leaf.chapterName)).toContainText(`${answered}/${leaf.totalCount}`);
+  await row(page, leaf.chapterName).scrollIntoViewIfNeeded();
   await page.screenshot({ path: shot('home-chapters-open') });
 
   await row(page, leaf.chapterName).click();
@@ -241,12 +252,13 @@ test('chapters: several open at once, a leaf with answers asks to continue or re
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('tab', { name: '首页' }).click();
   await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(240);
-  await expect(row(page, tree[0].chapterName)).toHaveAttribute('aria-expanded', 'true');
+  await expect(row(page, c1.chapterName)).toHaveAttribute('aria-expanded', 'true');
 
   // A relaunch shows the tree closed with the counts the service holds.
   await page.reload();
-  await expect(row(page, tree[0].chapterName)).toHaveAttribute('aria-expanded', 'false');
-  await expect(row(page, tree[0].chapterName)).toContainText(`${answered}/`);
+  await tab(page, subject.subName).click();
+  await expect(row(page, c1.chapterName)).toHaveAttribute('aria-expanded', 'false');
+  await expect(row(page, c1.chapterName)).toContainText(`${answered}/${c1.totalCount}`);
 
   // The back action on the home tab ends the app.
   await page.goBack();
