@@ -3,6 +3,7 @@ import { useAtom } from 'jotai';
 import { tabBarProvider } from '../provider/app_state';
 import { usePageBackHandler } from '../routes/navigator_view';
 import { exitApp } from '../common/utils/app_exit';
+import MinePage from './mine/mine_page';
 import './main_page.css';
 
 interface TabItem {
@@ -33,7 +34,7 @@ const TABS: readonly TabItem[] = [
     label: '我的',
     icon: 'assets/images/mine_bottom_bar.png',
     selectedIcon: 'assets/images/mine_bottom_bar_selected.png',
-    screen: () => <TabPlaceholder name="MinePage" />,
+    screen: () => <MinePage />,
   },
 ];
 

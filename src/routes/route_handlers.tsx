@@ -8,6 +8,13 @@ type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placeholder_page'));
 const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
 const FirstOpenPage: Lazy<object> = lazy(() => import('../page/home/first_open_page'));
+const LoginPage: Lazy<{ type: string }> = lazy(() => import('../page/login/login_page'));
+const LoginCodePage: Lazy<{ phone: string }> = lazy(() => import('../page/login/login_code_page'));
+const MineServicePage: Lazy<{ type: string }> = lazy(
+  () => import('../page/mine/mine_service_page'),
+);
+const MineContactPage: Lazy<object> = lazy(() => import('../page/mine/mine_contact_page'));
+const MineExamPage: Lazy<object> = lazy(() => import('../page/mine/mine_exam_page'));
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
@@ -23,10 +30,9 @@ export const mainPageHandler: RouteHandler = () => <MainPage />;
 export const firstOpenPageHandler: RouteHandler = () => <FirstOpenPage />;
 export const activityPageHandler: RouteHandler = placeholder('ActivityPage');
 
-export const loginHandler: RouteHandler = (_c, params) => {
-  const type = firstParam(params, 'type', '0');
-  return <Placeholder name={`LoginPage type=${type}`} />;
-};
+export const loginHandler: RouteHandler = (_c, params) => (
+  <LoginPage type={firstParam(params, 'type', '0')} />
+);
 
 export const homeSelectPageHandler: RouteHandler = (_c, params) => {
   // Presence counts, not the value.
@@ -41,7 +47,7 @@ export const testListPageHandler: RouteHandler = (_c, params) => (
 export const testPageHandler: RouteHandler = placeholder('TestPage');
 
 export const loginCodePageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`LoginCodePage phone=${firstParam(params, 'phone') ?? ''}`} />
+  <LoginCodePage phone={firstParam(params, 'phone') ?? ''} />
 );
 
 export const mineRecordPageHandler: RouteHandler = (_c, params) => (
@@ -55,11 +61,11 @@ export const reportDetailPageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`ReportDetailPage reportId=${firstParam(params, 'reportId') ?? ''}`} />
 );
 
-export const mineContactPageHandler: RouteHandler = placeholder('MineContactPage');
-export const mineExamPageHandler: RouteHandler = placeholder('MineExamPage');
+export const mineContactPageHandler: RouteHandler = () => <MineContactPage />;
+export const mineExamPageHandler: RouteHandler = () => <MineExamPage />;
 
 export const mineServicePageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`MineServicePage type=${firstParam(params, 'type') ?? ''}`} />
+  <MineServicePage type={firstParam(params, 'type') ?? ''} />
 );
 
 export const beforeSecurePageHandler: RouteHandler = placeholder('BeforeSecretPage');
