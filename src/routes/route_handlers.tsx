@@ -2,6 +2,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
 import { firstParam } from './query';
+import { ErrorTypeModel } from '../model/error_type_model';
 
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
@@ -18,6 +19,12 @@ const MineExamPage: Lazy<object> = lazy(() => import('../page/mine/mine_exam_pag
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
+const MineRecordPage: Lazy<{ type: string }> = lazy(() => import('../page/home/mine_record_page'));
+const QuestionDetailPage: Lazy<{ model: ErrorTypeModel | undefined }> = lazy(
+  () => import('../page/home/question_detail_page'),
+);
+const NotePage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_page'));
+const NoteAddPage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_add_page'));
 
 function placeholder(name: string): RouteHandler {
   return () => <Placeholder name={name} />;
@@ -51,7 +58,7 @@ export const loginCodePageHandler: RouteHandler = (_c, params) => (
 );
 
 export const mineRecordPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`MineRecordPage type=${firstParam(params, 'type', '0')}`} />
+  <MineRecordPage type={firstParam(params, 'type', '0')} />
 );
 
 export const mineReportPageHandler: RouteHandler = placeholder('ReportPage');
@@ -69,18 +76,22 @@ export const mineServicePageHandler: RouteHandler = (_c, params) => (
 );
 
 export const beforeSecurePageHandler: RouteHandler = placeholder('BeforeSecretPage');
-export const questionDetailPageHandler: RouteHandler = placeholder('QuestionDetailPage');
+export const questionDetailPageHandler: RouteHandler = ({ settings }) => (
+  <QuestionDetailPage
+    model={settings.arguments instanceof ErrorTypeModel ? settings.arguments : undefined}
+  />
+);
 
 export const testSeriesPageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`TestSeriesPage totalNum=${firstParam(params, 'totalNum') ?? ''}`} />
 );
 
 export const notePageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`NotePage questionId=${firstParam(params, 'questionId') ?? ''}`} />
+  <NotePage questionId={firstParam(params, 'questionId') ?? ''} />
 );
 
 export const noteAddPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`NoteAddPage questionId=${firstParam(params, 'questionId') ?? ''}`} />
+  <NoteAddPage questionId={firstParam(params, 'questionId') ?? ''} />
 );
 
 export const notFoundHandler: RouteHandler = () => {

@@ -14,7 +14,13 @@ import { MoclExamsEntity } from '../../model/mocl_exams_entity';
 import { ReportDetailEntity } from '../../model/report_detail_entity';
 import { SchoolEntity } from '../../model/school_entity';
 import { SubjectEntity } from '../../model/subject_entity';
-import { decodeResultData, isJsonObject, type CipherSettings, type JsonObject } from './decode';
+import {
+  decodeResultData,
+  isJsonObject,
+  isRefusedAnswer,
+  type CipherSettings,
+  type JsonObject,
+} from './decode';
 import { signParams, type CallerParams, type Envelope, type SigningSettings } from './envelope';
 import { TransportError, type HttpResponse, type HttpTransport } from './http_client';
 
@@ -362,11 +368,15 @@ export class HttpRepositoryAPI {
     });
   }
 
-  /** 1 whatever the server answered, -1 offline. */
+  /** 1 when removed, 0 when the server refused, -1 offline. */
   deleteExercise(questionId: number): Promise<number> {
     return this.orMinusOne(async () => {
-      await this.call('POST', params('flutter.my.errorQuestion.del', ['questionId', questionId]));
-      return 1;
+      const answer = await this.call(
+        'POST',
+        params('flutter.my.errorQuestion.del', ['questionId', questionId]),
+      );
+      // A refusal comes back as the whole answer; the list must not drop the row for it.
+      return isRefusedAnswer(answer) ? 0 : 1;
     });
   }
 
