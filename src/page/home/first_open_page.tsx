@@ -10,7 +10,7 @@ import type { Router } from '../../routes/navigator';
 import { useRouter } from '../../routes/navigator_view';
 import { routeTo } from '../../routes/routes';
 import { APP_ACTIVE, reportSpread } from '../../provider/spread_provider';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
 import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
 import './first_open_page.css';
 

@@ -10,7 +10,7 @@ import { userSelectProvider } from '../../provider/app_state';
 import { ClassGet, classGetProvider, schoolProvider } from '../../provider/class_get';
 import { loadable } from '../../provider/loadable';
 import { useUserGlobalNotifier } from '../../provider/user_global';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
 import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
 import { Routes } from '../../routes/routes';
 import './home_select_page.css';
