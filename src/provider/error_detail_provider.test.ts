@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'jotai';
+import { setLogSink } from '../common/utils/logger';
 import { ErrorTypeModel } from '../model/error_type_model';
 import { testStore } from '../test_support/test_store';
 import type { FakeService } from '../test_support/fake_service';
@@ -58,10 +59,16 @@ async function open(handlers: ReturnType<typeof reviewHandlers>, questionId: str
 const ids = (list: ReviewList) => list.map((q) => q?.questionId ?? null);
 const asked = () => service.calls.map((c) => c.params.nextPage ?? null);
 
+let lines: string[];
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  lines = [];
+  setLogSink((line) => lines.push(line));
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  setLogSink(undefined);
+  vi.restoreAllMocks();
+});
 
 describe('errorDetailProvider', () => {
   it.each([
@@ -99,7 +106,7 @@ describe('errorDetailProvider', () => {
     await notifier.pageChanged(4);
     expect(asked()).toHaveLength(6);
     expect(ids(await store.get(holder))).toHaveLength(5);
-    expect(console.log).toHaveBeenCalledWith('当前是第4页  总共多少条数据：5');
+    expect(lines).toContain('当前是第4页  总共多少条数据：5');
   });
 
   it('grows one question at a time past the slots made at open', async () => {

@@ -3,9 +3,10 @@
 import type { Store } from 'jotai';
 import { isJsonObject, type JsonObject } from '../repository/http/decode';
 import type { HttpRepositoryAPI } from '../repository/http/http_repository';
-import { httpRepository } from '../repository/http/providers';
+import { httpRepository } from './api_providers';
 import type { ErrorTypeModel } from '../model/error_type_model';
 import { QuestionDetailEntity } from '../model/question_detail_entity';
+import { log } from '../common/utils/logger';
 import { activeStore } from './app_store';
 import { atomDroppedWhenUnobserved, atomFamilyDroppedWhenUnobserved } from './lifetime';
 
@@ -112,7 +113,7 @@ export class ErrorDetail {
     const list = await this.store.get(holder);
     const s = this.store.get(errorDetailNumProvider);
     const cur = list[s];
-    console.log('当前是第' + s + '页  总共多少条数据：' + list.length);
+    log('当前是第' + s + '页  总共多少条数据：' + list.length);
     if (cur?.questionId === undefined) return;
     const questionId = String(cur.questionId);
     const api = this.store.get(httpRepository);

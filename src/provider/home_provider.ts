@@ -1,6 +1,6 @@
 // The subjects of the current subject direction.
 import type { SubjectEntity } from '../model/subject_entity';
-import { httpRepository } from '../repository/http/providers';
+import { httpRepository } from './api_providers';
 import { userSelectProvider } from './app_state';
 import { atomDroppedWhenUnobserved } from './lifetime';
 

@@ -3,7 +3,7 @@ import { atom, type Store } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { createContext, useContext } from 'react';
 import type { MineRecordEntity } from '../model/mine_record_entity';
-import { httpRepository } from '../repository/http/providers';
+import { httpRepository } from './api_providers';
 import { activeStore } from './app_store';
 import { atomFamilyDroppedWhenUnobserved } from './lifetime';
 

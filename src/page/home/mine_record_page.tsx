@@ -1,7 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { NavBar, SwipeAction, Tabs } from 'antd-mobile';
 import { useMemo, useRef, useState } from 'react';
-import { Application } from '../../application';
 import { CommonUtil } from '../../common/utils/common_util';
 import { LoadingView } from '../../common/widgets/loading_view';
 import { RefreshList, type RefreshResult } from '../../common/widgets/refresh_list';
@@ -15,7 +14,8 @@ import {
   mineRecordProvider,
   useCurrentRecordItem,
 } from '../../provider/mine_record_provider';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
+import { useRouter } from '../../routes/navigator_view';
 import { Routes } from '../../routes/routes';
 import './mine_record_page.css';
 
@@ -28,8 +28,9 @@ export function plainText(html: string): string {
 
 function MineRecordListItem({ type }: { type: string }) {
   const row = useCurrentRecordItem();
+  const router = useRouter();
   const open = () =>
-    void Application.router.navigateTo(Routes.questionDetailPage, {
+    void router.navigateTo(Routes.questionDetailPage, {
       transition: 'cupertino',
       arguments: new ErrorTypeModel({ questionId: String(row.questionId), type }),
     });
@@ -156,11 +157,10 @@ export function RecordList({ type, subjectsId }: { type: string; subjectsId: num
 /** The wrong-question list ("1") or the collection (anything else), one tab per subject. */
 export default function MineRecordPage({ type }: { type: string }) {
   const subjects = useAtomValue(loadable(subjectProvider));
+  const router = useRouter();
   return (
     <div className="qv-record-page">
-      <NavBar onBack={() => Application.router.pop()}>
-        {type === '1' ? '我的错题' : '我的收藏'}
-      </NavBar>
+      <NavBar onBack={() => router.pop()}>{type === '1' ? '我的错题' : '我的收藏'}</NavBar>
       <div className="qv-record-body">
         {subjects.state === 'hasData' && (
           <Tabs stretch={false} className="qv-record-tabs">

@@ -1,11 +1,11 @@
 import { useStore } from 'jotai';
 import { Button, NavBar, TextArea } from 'antd-mobile';
 import { useState, type MouseEvent } from 'react';
-import { Application } from '../../application';
 import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
 import { isRefusedAnswer } from '../../repository/http/decode';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
+import { useRouter } from '../../routes/navigator_view';
 import './note_page.css';
 
 export const NOTE_MAX_LENGTH = 100;
@@ -13,6 +13,7 @@ export const NOTE_MAX_LENGTH = 100;
 /** Writes a note on one question; the text stays while the service has not taken it. */
 export default function NoteAddPage({ questionId }: { questionId: string }) {
   const store = useStore();
+  const router = useRouter();
   const [text, setText] = useState('');
 
   const submit = async () => {
@@ -35,7 +36,7 @@ export default function NoteAddPage({ questionId }: { questionId: string }) {
       return;
     }
     CommonUtil.showToast('提交成功', {
-      onClose: () => void nextFrame().then(() => Application.router.pop()),
+      onClose: () => void nextFrame().then(() => router.pop()),
     });
   };
 
@@ -47,7 +48,7 @@ export default function NoteAddPage({ questionId }: { questionId: string }) {
 
   return (
     <div className="qv-note-add-page" onClick={dismissKeyboard}>
-      <NavBar onBack={() => Application.router.pop()}>写笔记</NavBar>
+      <NavBar onBack={() => router.pop()}>写笔记</NavBar>
       <div className="qv-note-add-body">
         <div className="qv-note-field">
           <TextArea

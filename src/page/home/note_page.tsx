@@ -1,12 +1,12 @@
 import { useStore } from 'jotai';
 import { NavBar } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Application } from '../../application';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import { RefreshList, type RefreshResult } from '../../common/widgets/refresh_list';
 import { CommentEntity } from '../../model/comment_entity';
 import { isJsonObject } from '../../repository/http/decode';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
+import { useRouter } from '../../routes/navigator_view';
 import './note_page.css';
 
 /** "****" and the number's last four characters; a shorter or missing number shows "****". */
@@ -30,6 +30,7 @@ function NoteRow({ note }: { note: CommentEntity }) {
 /** Everyone's notes on one question, page by page. */
 export default function NotePage({ questionId }: { questionId: string }) {
   const store = useStore();
+  const router = useRouter();
   const [notes, setNotes] = useState<CommentEntity[]>([]);
   const [failed, setFailed] = useState(false);
   const [hasMore, setHasMore] = useState(true);
@@ -87,7 +88,7 @@ export default function NotePage({ questionId }: { questionId: string }) {
 
   return (
     <div className="qv-note-page">
-      <NavBar onBack={() => Application.router.pop()}>笔记</NavBar>
+      <NavBar onBack={() => router.pop()}>笔记</NavBar>
       <div className="qv-note-body">
         <RefreshList onRefresh={refresh} onLoad={loaded ? loadMore : undefined} hasMore={hasMore}>
           {failed && notes.length === 0 && <div className="qv-note-failed">加载失败，下拉重试</div>}

@@ -5,7 +5,6 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import { Virtual } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/virtual';
-import { Application } from '../../application';
 import type { ErrorTypeModel } from '../../model/error_type_model';
 import type { QuestionDetailEntity } from '../../model/question_detail_entity';
 import {
@@ -15,6 +14,7 @@ import {
   type ReviewList,
 } from '../../provider/error_detail_provider';
 import { loadable } from '../../provider/loadable';
+import { useRouter } from '../../routes/navigator_view';
 import { initSpanWidgets } from './review_rich_text';
 import './question_detail_page.css';
 
@@ -101,9 +101,10 @@ function ReviewBody({ model }: { model: ErrorTypeModel }) {
 
 /** Read-only review of a wrong or collected question, swiping to its neighbours. */
 export default function QuestionDetailPage({ model }: { model: ErrorTypeModel | undefined }) {
+  const router = useRouter();
   return (
     <div className="qv-review-screen">
-      <NavBar onBack={() => Application.router.pop()}>详情</NavBar>
+      <NavBar onBack={() => router.pop()}>详情</NavBar>
       <div className="qv-review-body">{model && <ReviewBody model={model} />}</div>
     </div>
   );
