@@ -10,7 +10,7 @@ import { needRefreshChapterStateProvider, userSelectProvider } from '../../provi
 import { APP_REGISTER, reportSpread } from '../../provider/spread_provider';
 import { userGlobalProvider, useUserGlobalNotifier } from '../../provider/user_global';
 import { TransportError } from '../../repository/http/http_client';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
 import { counterProvider } from './login_providers';
 import './login.css';
@@ -19,7 +19,6 @@ const CODE_LENGTH = 6;
 const WRONG_CODE = 4;
 /** The pause between storing the session and the rest of the sign-in. */
 const SETTLE_MS = 1000;
-
 
 function isTransportFailure(error: unknown): boolean {
   return error instanceof Error && error.cause instanceof TransportError;

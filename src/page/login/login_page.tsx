@@ -3,7 +3,7 @@ import { useAtom, useStore } from 'jotai';
 import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
 import { RegexTool } from '../../common/utils/regexTool';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
 import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
 import { routeTo } from '../../routes/routes';
 import { serviceSelectProvider } from './login_providers';

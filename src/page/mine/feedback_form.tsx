@@ -4,7 +4,7 @@ import { NavBar } from 'antd-mobile';
 import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
 import { isJsonObject } from '../../repository/http/decode';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
 import './feedback_form.css';
 

@@ -5,10 +5,13 @@ import { CommonUtil } from '../../common/utils/common_util';
 import { log } from '../../common/utils/logger';
 import { nextFrame } from '../../common/utils/frame';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
-import { showDialog, UIAlertControllerDialog } from '../../common/widgets/ui_alert_controller_dialog';
+import {
+  showDialog,
+  UIAlertControllerDialog,
+} from '../../common/widgets/ui_alert_controller_dialog';
 import { needRefreshChapterStateProvider } from '../../provider/app_state';
 import { useUserGlobal, useUserGlobalNotifier } from '../../provider/user_global';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
 import { Routes, routeTo } from '../../routes/routes';
 import type { User } from '../../store/user';

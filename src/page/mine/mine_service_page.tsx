@@ -4,10 +4,11 @@ import { NavBar } from 'antd-mobile';
 import DOMPurify from 'dompurify';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Methods } from '../../../protocol/methods';
 import { LoadingView } from '../../common/widgets/loading_view';
 import { atomFamilyDroppedWhenUnobserved } from '../../provider/lifetime';
 import { loadable } from '../../provider/loadable';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
 import './mine_service_page.css';
 
@@ -17,9 +18,9 @@ interface ServiceKind {
 }
 
 const KINDS: Record<string, ServiceKind> = {
-  '2': { title: '隐私政策', method: 'flutter.customer.terms' },
-  '3': { title: '关于我们', method: 'flutter.app.aboutus' },
-  '4': { title: '用户协议', method: 'flutter.customer.huiyuan' },
+  '2': { title: '隐私政策', method: Methods.customerTerms },
+  '3': { title: '关于我们', method: Methods.appAboutus },
+  '4': { title: '用户协议', method: Methods.customerHuiyuan },
 };
 
 /** The name the texts call the app by; the installed app's own name where the platform has one. */
