@@ -81,7 +81,7 @@ async function drag(page: Page, target: Locator, dx: number) {
   const y = Math.round(box.y + Math.min(box.height / 2, 40));
   const x = Math.round(dx < 0 ? box.x + box.width * 0.8 : box.x + box.width * 0.2);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, px: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }],
