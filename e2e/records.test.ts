@@ -97,6 +97,27 @@ async function drag(page: Page, target: Locator, dx: number) {
   await page.waitForTimeout(400);
 }
 
+/** Pulls `target` down by `dy` pixels with a finger. */
+async function pull(page: Page, target: Locator, dy: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 40);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', py: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: py }],
+    });
+  await touch('touchStart', y);
+  for (let i = 1; i <= 12; i++) {
+    await touch('touchMove', Math.round(y + (dy * i) / 12));
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', y + dy);
+  await cdp.detach();
+}
+
 async function openPersonalEntry(page: Page, url: string, label: string) {
   await page.goto(url + '/');
   await page.getByText('我的', { exact: true }).click();
@@ -104,13 +125,18 @@ async function openPersonalEntry(page: Page, url: string, label: string) {
   await expect(page.getByText(label, { exact: true }).last()).toBeVisible();
 }
 
-test('wrong answers are listed, reviewed both ways and deleted by swiping', async ({
-  page,
-  service,
-}) => {
-  const session = await signIn(page, service);
-  const directionId = session.user.subjectsDirectionId!;
-  const run = await choiceQuestions(service, session.sessionId, directionId, 4);
+/** Answers `count` questions of one subject wrongly; the list shows them newest first. */
+async function answerWrongly(
+  service: Parameters<typeof callService>[0],
+  session: { sessionId: string; user: { subjectsDirectionId?: number | null } },
+  count: number,
+) {
+  const run = await choiceQuestions(
+    service,
+    session.sessionId,
+    session.user.subjectsDirectionId!,
+    count,
+  );
   for (const q of run.questions) {
     const right = q.answerSolution.split(',');
     const wrong = q.choiceItems.find((c) => !right.includes(c.choiceQuestionItemSn))!;
@@ -127,9 +153,21 @@ test('wrong answers are listed, reviewed both ways and deleted by swiping', asyn
       'POST',
     );
   }
-  // Newest first: position 1 is the last one answered.
   const byPosition = [...run.questions].reverse();
-  const stem = (position: number) => plain(byPosition[position - 1].questionName).slice(0, 12);
+  return {
+    subject: run.subject,
+    byPosition,
+    stem: (position: number) => plain(byPosition[position - 1].questionName).slice(0, 12),
+  };
+}
+
+test('wrong answers are listed, reviewed both ways and deleted by swiping', async ({
+  page,
+  service,
+}) => {
+  const session = await signIn(page, service);
+  const run = await answerWrongly(service, session, 4);
+  const { byPosition, stem } = run;
 
   await openPersonalEntry(page, service.url, '我的错题');
   await expect(page.getByRole('tab', { name: run.subject.subName })).toBeVisible();
@@ -244,4 +282,51 @@ test('a note is written and shown with its author masked', async ({ page, servic
   await expect(page.getByText('****5678', { exact: true })).toBeVisible();
   await expect(page.getByText('13912345678')).toHaveCount(0);
   await page.screenshot({ path: shot('records-notes') });
+});
+
+test('pulling the list down starts again from page 1, and loading more asks for page 2 again', async ({
+  page,
+  service,
+}) => {
+  const session = await signIn(page, service);
+  const run = await answerWrongly(service, session, 12);
+  // Eleven in the list at first; the twelfth is answered wrongly while the list is open.
+  await callService(
+    service,
+    'flutter.my.errorQuestion.del',
+    { questionId: run.byPosition[0].questionId },
+    session.sessionId,
+    'POST',
+  );
+  await openPersonalEntry(page, service.url, '我的错题');
+  const tab = page.locator('.adm-tabs-content:visible');
+  const rows = tab.locator('.qv-record-row');
+  const list = tab.locator('.qv-refresh-list');
+  await expect(rows.first()).toContainText(run.stem(2));
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(tab.getByText('没有更多')).toBeVisible();
+  await expect(rows).toHaveCount(11);
+
+  const again = run.byPosition[0];
+  const right = again.answerSolution.split(',');
+  await callService(
+    service,
+    'flutter.chapter.question.submit',
+    {
+      questionId: again.questionId,
+      useTime: 5,
+      testResult: again.choiceItems.find((c) => !right.includes(c.choiceQuestionItemSn))!
+        .choiceQuestionItemSn,
+      exerciseReportId: again.reportId,
+    },
+    session.sessionId,
+    'POST',
+  );
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  await pull(page, list, 220);
+  await expect(rows.first()).toContainText(run.stem(1));
+  await page.screenshot({ path: shot('records-refreshed') });
+  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(tab.getByText('没有更多')).toBeVisible();
+  await expect(rows).toHaveCount(12);
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, type Store } from 'jotai';
-import { Application } from '../../application';
 import { installRefreshDefaults } from '../../common/widgets/refresh_list';
 import { ClassEntity } from '../../model/class_entity';
 import { ErrorTypeModel } from '../../model/error_type_model';
@@ -66,7 +65,6 @@ async function open(name: string, handlers: Record<string, FakeHandler>) {
   Routes.configureRoutes(router.table, true);
   router.table.define(Routes.root, () => <div>main</div>);
   router.table.define(Routes.questionDetailPage, () => <div>review</div>);
-  Application.router = router;
   void router.navigateTo('/');
   void router.navigateTo(name);
   render(

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { Application } from '../../application';
 import { installRefreshDefaults } from '../../common/widgets/refresh_list';
 import { Router } from '../../routes/navigator';
 import { NavigatorView } from '../../routes/navigator_view';
@@ -19,7 +18,6 @@ async function open(name: string, handlers: Record<string, FakeHandler>) {
   router = new Router();
   Routes.configureRoutes(router.table, true);
   router.table.define(Routes.root, () => <div>main</div>);
-  Application.router = router;
   void router.navigateTo('/');
   void router.navigateTo(name);
   render(

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider, type Store } from 'jotai';
-import { Application } from '../../application';
 import { ErrorTypeModel } from '../../model/error_type_model';
 import { Router } from '../../routes/navigator';
 import { NavigatorView } from '../../routes/navigator_view';
@@ -28,7 +27,6 @@ async function open(handlers: Record<string, FakeHandler>, type = '1') {
   const router = new Router();
   Routes.configureRoutes(router.table, true);
   router.table.define(Routes.root, () => <div>main</div>);
-  Application.router = router;
   void router.navigateTo('/');
   void router.navigateTo(Routes.questionDetailPage, {
     arguments: new ErrorTypeModel({ questionId: '5', type }),
