@@ -75,7 +75,7 @@ describe('LoginCodePage', () => {
         cityCode: '110100',
         subjectsDirectionId: '12',
       });
-      expect(cellsInput().value).toBe('');
+      await waitFor(() => expect(cellsInput().value).toBe(''));
       await waitFor(() => expect(resendButton()?.textContent).toBe('发送验证码'));
       expect((await db.users.get(0))?.sessionId ?? null).toBeNull();
     },
@@ -94,7 +94,7 @@ describe('LoginCodePage', () => {
     typeCode('246810');
     expect(await screen.findByText('网络异常，请稍后重试')).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(cellsInput().value).toBe('');
+    await waitFor(() => expect(cellsInput().value).toBe(''));
   });
 
   it('counts down from 59 after a resend with one timer, then hides the button', async () => {
