@@ -180,14 +180,16 @@ test('wrong answers are listed, reviewed both ways and deleted by swiping', asyn
 
   // Review the third: the pager opens on it, and both directions reach the list's ends.
   await rows.nth(2).click();
-  const active = page.locator('.swiper-slide-active');
+  // The review page once its opening transition has run.
+  const review = page.locator('.qv-phase-shown[data-route="/questionDetailPage"]');
+  const active = review.locator('.swiper-slide-active');
   await expect(page.getByText('详情')).toBeVisible();
   await expect(active).toContainText(stem(3));
   await expect(active).toContainText('正确答案');
   await expect(active).toContainText('解析');
   await expect(active.locator('.qv-review-option-right')).toHaveCount(1);
   await page.screenshot({ path: shot('records-review') });
-  const pager = page.locator('.qv-review-pager');
+  const pager = review.locator('.qv-review-pager');
   await drag(page, pager, -300);
   await expect(active).toContainText(stem(4));
   // The service has nothing after the last: the pager ends there.
@@ -203,7 +205,17 @@ test('wrong answers are listed, reviewed both ways and deleted by swiping', asyn
   await expect(active).toContainText(stem(1));
   await expect(active.getByTestId('review-slot-0')).toHaveCount(1);
 
-  await page.locator('.qv-review-screen .adm-nav-bar-back').click();
+  await review.locator('.adm-nav-bar-back').click();
+  await expect(rows).toHaveCount(4);
+
+  // Opened on the first, the review grows forward one question at a time to the last.
+  await rows.first().click();
+  await expect(active).toContainText(stem(1));
+  for (const p of [2, 3, 4]) {
+    await drag(page, pager, -300);
+    await expect(active).toContainText(stem(p));
+  }
+  await review.locator('.adm-nav-bar-back').click();
   await expect(rows).toHaveCount(4);
   const first = page.locator('.adm-tabs-content:visible .adm-swipe-action').first();
   await drag(page, first, -200);
