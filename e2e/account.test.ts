@@ -90,8 +90,22 @@ test('login: refusals send nothing, a wrong code offers a new one, the fixed cod
   await expect(resend).toBeVisible();
   await snap(page, 'account-code-wrong');
 
+  // The service sends one code a minute: the first one went out a minute ago.
+  serviceWrite(
+    service.dbPath,
+    'UPDATE sms_code SET sent_at = sent_at - 61000 WHERE mobile = ?',
+    PHONE,
+  );
+  const [{ sentAt }] = serviceRows<{ sentAt: number }>(
+    service.dbPath,
+    'SELECT sent_at AS sentAt FROM sms_code',
+  );
   await resend.click();
   await expect(toast(page, '验证码发送成功')).toBeVisible();
+  expect(
+    serviceRows<{ sentAt: number }>(service.dbPath, 'SELECT sent_at AS sentAt FROM sms_code')[0]
+      .sentAt,
+  ).toBeGreaterThan(sentAt);
   const countdown = page.getByRole('button', { name: /^重新获取\(\d+秒\)$/ });
   await expect(countdown).toHaveText(/重新获取\(5[89]秒\)/);
   await page.waitForTimeout(2100);

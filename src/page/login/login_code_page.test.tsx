@@ -121,6 +121,18 @@ describe('LoginCodePage', () => {
     expect(store.get(counterProvider)).toBe(-1);
   });
 
+  it('a refused resend is told and starts no countdown', async () => {
+    const { service } = await open(refusal(4));
+    service.handlers['flutter.messsge.send'] = () =>
+      new RawAnswer({ result: false, resultCode: 7, resultMsg: '验证码发送过于频繁，请稍后再试' });
+    typeCode('000000');
+    await waitFor(() => expect(resendButton()?.textContent).toBe('发送验证码'));
+    fireEvent.click(resendButton()!);
+    expect(await screen.findByText('验证码发送过于频繁，请稍后再试')).toBeTruthy();
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(resendButton()?.textContent).toBe('发送验证码');
+  });
+
   it('signs in: stores the session, flips the chapter refresh, reports and goes home', async () => {
     const { db, store, router, service } = await open(() => ({
       sessionId: 'tok-1',

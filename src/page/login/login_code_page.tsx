@@ -13,6 +13,7 @@ import { TransportError } from '../../repository/http/http_client';
 import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
 import { counterProvider } from './login_providers';
+import { sendCode } from './send_code';
 import './login.css';
 
 const CODE_LENGTH = 6;
@@ -130,16 +131,9 @@ export default function LoginCodePage({ phone }: { phone: string }) {
   };
 
   const resend = async () => {
-    const closeLoading = CommonUtil.showLoading();
-    let answer: unknown;
-    try {
-      answer = await store.get(httpRepository).sendPhoneCode(phone);
-    } finally {
-      closeLoading();
-    }
-    // Text instead of the service's JSON answer is the transport error's description.
-    if (typeof answer !== 'object' || answer === null) {
-      CommonUtil.showToast('网络异常，请稍后重试');
+    const failure = await sendCode(store, phone);
+    if (failure !== null) {
+      CommonUtil.showToast(failure);
       return;
     }
     CommonUtil.showToast('验证码发送成功');

@@ -80,13 +80,22 @@ describe('LoginPage', () => {
     expect(router.names()).toEqual(['/', '/login?type=0', '/loginCodePage?phone=14712345678']);
   });
 
-  it('tells a transport failure and stays', async () => {
+  it.each([
+    ['a transport failure', null, '网络异常，请稍后重试'],
+    [
+      'a refusal',
+      { result: false, resultCode: 7, resultMsg: '验证码发送过于频繁' },
+      '验证码发送过于频繁',
+    ],
+    ['a refusal without a message', { result: false, resultCode: 8 }, '验证码发送失败，请稍后重试'],
+  ])('tells %s and stays', async (_what, answer, message) => {
     const { service, router } = await open();
-    service.offline = true;
+    if (answer === null) service.offline = true;
+    else service.handlers['flutter.messsge.send'] = () => new RawAnswer(answer);
     fireEvent.change(phoneField(), { target: { value: '13812345678' } });
     tick();
     getCode();
-    expect(await screen.findByText('网络异常，请稍后重试')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
     await new Promise((r) => setTimeout(r, 1200));
     expect(router.names()).toEqual(['/', '/login?type=0']);

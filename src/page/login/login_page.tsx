@@ -3,10 +3,10 @@ import { useAtom, useStore } from 'jotai';
 import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
 import { RegexTool } from '../../common/utils/regexTool';
-import { httpRepository } from '../../provider/api_providers';
 import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
 import { routeTo } from '../../routes/routes';
 import { serviceSelectProvider } from './login_providers';
+import { sendCode } from './send_code';
 import './login.css';
 
 function BackArrow({ onTap, hidden }: { onTap?: () => void; hidden?: boolean }) {
@@ -71,16 +71,9 @@ export default function LoginPage({ type }: { type: string }) {
       return;
     }
     const number = phone;
-    const closeLoading = CommonUtil.showLoading();
-    let answer: unknown;
-    try {
-      answer = await store.get(httpRepository).sendPhoneCode(number);
-    } finally {
-      closeLoading();
-    }
-    // The service's answer is a JSON object; text is the transport error's description.
-    if (typeof answer !== 'object' || answer === null) {
-      CommonUtil.showToast('网络异常，请稍后重试');
+    const failure = await sendCode(store, number);
+    if (failure !== null) {
+      CommonUtil.showToast(failure);
       return;
     }
     leaving.current = true;
