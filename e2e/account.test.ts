@@ -176,8 +176,17 @@ test('the three agreement pages, the app name put in and nothing active let thro
       '<img src="x" onerror="window.__bad=3"><a href="javascript:window.__bad=4">坏链接</a>',
     'agreement',
   );
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true }),
+  );
   await consentOnly(page, service.url);
   await openMine(page);
+
+  // A browser without a share sheet: the text goes to the clipboard.
+  await page.getByRole('button', { name: '分享产品' }).click();
+  await expect(toast(page, '已复制到剪贴板')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('分享app');
 
   const body = page.locator('.qv-service-text');
   await page.getByRole('button', { name: '关于我们' }).click();
