@@ -41,6 +41,9 @@ export default function LoginCodePage({ phone }: { phone: string }) {
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const busy = useRef(false);
 
+  // Ready for typing as soon as the screen is up.
+  useEffect(() => input.current?.focus(), []);
+
   useEffect(
     () => () => {
       if (timer.current !== null) clearInterval(timer.current);
