@@ -1,4 +1,5 @@
 // One handler per route: parameters in, screen out.
+import { log } from '../common/utils/logger';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
 import { firstParam } from './query';
@@ -16,6 +17,9 @@ const MineServicePage: Lazy<{ type: string }> = lazy(
 );
 const MineContactPage: Lazy<object> = lazy(() => import('../page/mine/mine_contact_page'));
 const MineExamPage: Lazy<object> = lazy(() => import('../page/mine/mine_exam_page'));
+const CustomMultiRenderDemoPage: Lazy<object> = lazy(
+  () => import('../page/mine/custom_multi_render_demo_page'),
+);
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
@@ -62,7 +66,7 @@ export const mineRecordPageHandler: RouteHandler = (_c, params) => (
 );
 
 export const mineReportPageHandler: RouteHandler = placeholder('ReportPage');
-export const mineRenderPageHandler: RouteHandler = placeholder('CustomMultiRenderDemoPage');
+export const mineRenderPageHandler: RouteHandler = () => <CustomMultiRenderDemoPage />;
 
 export const reportDetailPageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`ReportDetailPage reportId=${firstParam(params, 'reportId') ?? ''}`} />
@@ -95,6 +99,6 @@ export const noteAddPageHandler: RouteHandler = (_c, params) => (
 );
 
 export const notFoundHandler: RouteHandler = () => {
-  console.log('ROUTE WAS NOT FOUND !!!');
+  log('ROUTE WAS NOT FOUND !!!');
   return null;
 };

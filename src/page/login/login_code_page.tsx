@@ -9,7 +9,7 @@ import { nextFrame } from '../../common/utils/frame';
 import { needRefreshChapterStateProvider, userSelectProvider } from '../../provider/app_state';
 import { APP_REGISTER, reportSpread } from '../../provider/spread_provider';
 import { userGlobalProvider, useUserGlobalNotifier } from '../../provider/user_global';
-import { TransportError } from '../../repository/http/http_client';
+import { isApiError } from '../../repository/http/api_error';
 import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
 import { counterProvider } from './login_providers';
@@ -20,10 +20,6 @@ const CODE_LENGTH = 6;
 const WRONG_CODE = 4;
 /** The pause between storing the session and the rest of the sign-in. */
 const SETTLE_MS = 1000;
-
-function isTransportFailure(error: unknown): boolean {
-  return error instanceof Error && error.cause instanceof TransportError;
-}
 
 function resendLabel(counter: number): string {
   return counter >= 60 ? '发送验证码' : `重新获取(${counter}秒)`;
@@ -77,7 +73,7 @@ export default function LoginCodePage({ phone }: { phone: string }) {
       answer = await store.get(httpRepository).login(phone, validCode, direction);
     } catch (error) {
       closeLoading();
-      refused(isTransportFailure(error) ? '网络异常，请稍后重试' : '登录失败');
+      refused(isApiError(error, 'transport') ? '网络异常，请稍后重试' : '登录失败');
       return false;
     }
     closeLoading();
