@@ -28,7 +28,7 @@ function BackArrow({ onTap, hidden }: { onTap?: () => void; hidden?: boolean }) 
 }
 
 /** The agreement tick box; drawn, as there is no picture for it. */
-export function CheckBox({ checked }: { checked: boolean }) {
+function CheckBox({ checked }: { checked: boolean }) {
   return (
     <svg viewBox="0 0 20 20" className="qv-login-check" aria-hidden="true">
       {checked ? (

@@ -47,7 +47,7 @@ const OPEN_TO_ALL = new Set(['关于我们', '分享产品', '用户协议', '�
 const SHARE_TEXT = '分享app';
 const DELETE_DELAY_MS = 350;
 
-export function isSignedIn(user: User | undefined): boolean {
+function isSignedIn(user: User | undefined): boolean {
   return Boolean(user?.sessionId);
 }
 

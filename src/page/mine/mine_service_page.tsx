@@ -25,7 +25,7 @@ const KINDS: Record<string, ServiceKind> = {
 
 /** The name the texts call the app by; the installed app's own name where the platform has one. */
 const PLACEHOLDER_NAME = '考试题库';
-export const DEFAULT_APP_NAME = 'Quizvane';
+const DEFAULT_APP_NAME = 'Quizvane';
 
 async function appDisplayName(): Promise<string> {
   if (!Capacitor.isNativePlatform()) return DEFAULT_APP_NAME;
