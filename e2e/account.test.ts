@@ -173,7 +173,8 @@ test('the three agreement pages, the app name put in and nothing active let thro
     service.dbPath,
     'UPDATE text SET content = ? WHERE key = ?',
     '<p>考试题库用户协议</p><p onclick="window.__bad=1">第一条</p><script>window.__bad=2</script>' +
-      '<img src="x" onerror="window.__bad=3"><a href="javascript:window.__bad=4">坏链接</a>',
+      '<img src="x" onerror="window.__bad=3"><a href="javascript:window.__bad=4">坏链接</a>' +
+      '<p><a href="https://agreements.example/full">完整版</a></p>',
     'agreement',
   );
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -204,6 +205,14 @@ test('the three agreement pages, the app name put in and nothing active let thro
   expect(
     await page.evaluate(() => (window as unknown as { __bad?: number }).__bad),
   ).toBeUndefined();
+  // A real link opens outside the app, which stays where it was.
+  await page
+    .context()
+    .route('https://agreements.example/**', (route) => route.fulfill({ body: '完整版协议' }));
+  const outside = page.waitForEvent('popup');
+  await body.getByText('完整版').click();
+  expect((await outside).url()).toBe('https://agreements.example/full');
+  expect(page.url()).toBe(service.url + '/');
   await snap(page, 'account-agreement');
   await page.locator('.adm-nav-bar-back').click();
 
