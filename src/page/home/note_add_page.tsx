@@ -3,7 +3,7 @@ import { Button, NavBar, TextArea } from 'antd-mobile';
 import { useState, type MouseEvent } from 'react';
 import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
-import { isRefusedAnswer } from '../../repository/http/decode';
+import { refusalOf } from '../../repository/http/api_error';
 import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
 import './note_page.css';
@@ -31,7 +31,7 @@ export default function NoteAddPage({ questionId }: { questionId: string }) {
       return;
     }
     closeLoading();
-    if (isRefusedAnswer(answer)) {
+    if (refusalOf(answer)) {
       CommonUtil.showToast('提交失败，请稍后重试');
       return;
     }

@@ -153,8 +153,3 @@ function describe(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
   return value === null ? 'null' : typeof value;
 }
-
-/** Whether a decoded value is the whole answer of a refused call rather than a payload. */
-export function isRefusedAnswer(value: unknown): boolean {
-  return isJsonObject(value) && 'result' in value && value.result !== true;
-}

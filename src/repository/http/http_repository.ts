@@ -17,13 +17,7 @@ import { ReportDetailEntity } from '../../model/report_detail_entity';
 import { SchoolEntity } from '../../model/school_entity';
 import { SubjectEntity } from '../../model/subject_entity';
 import { ApiError, isApiError, refusalOf } from './api_error';
-import {
-  decodeResultData,
-  isJsonObject,
-  isRefusedAnswer,
-  type CipherSettings,
-  type JsonObject,
-} from './decode';
+import { decodeResultData, isJsonObject, type CipherSettings, type JsonObject } from './decode';
 import { signParams, type CallerParams, type Envelope, type SigningSettings } from './envelope';
 import { TransportError, type HttpResponse, type HttpTransport } from './http_client';
 
@@ -383,7 +377,7 @@ export class HttpRepositoryAPI {
         params(Methods.myErrorQuestionDel, ['questionId', questionId]),
       );
       // A refusal comes back as the whole answer; the list must not drop the row for it.
-      return isRefusedAnswer(answer) ? 0 : 1;
+      return refusalOf(answer) ? 0 : 1;
     });
   }
 
