@@ -48,6 +48,14 @@ async function backFrom(page: Page, name: string) {
   await expect(route(page, name)).toHaveCount(0);
 }
 
+/** The login page is open (plain "/login"); its back control closes it. */
+async function closeLogin(page: Page) {
+  const login = route(page, '/login');
+  await expect(login.getByRole('heading', { name: '登录' })).toBeVisible();
+  await login.getByRole('button', { name: '返回' }).click();
+  await expect(login).toHaveCount(0);
+}
+
 async function openHome(page: Page, service: Service & { url: string }) {
   await page.goto(service.url + '/');
   await expect(home(page).getByRole('tab', { selected: true })).toBeVisible();
@@ -75,9 +83,7 @@ test('signed out: every entry and leaf opens the login page; chapters open witho
   ];
   for (const entry of entries) {
     await entry.click();
-    await expect(route(page, '/login')).toBeVisible();
-    await expect(route(page, '/login').getByTestId('placeholder')).toHaveText('LoginPage type=0');
-    await backFrom(page, '/login');
+    await closeLogin(page);
   }
 
   const first = row(page, '第一章 .+', true).first();
@@ -88,8 +94,7 @@ test('signed out: every entry and leaf opens the login page; chapters open witho
   await expect(second).toHaveAttribute('aria-expanded', 'true');
   await page.screenshot({ path: shot('home-signed-out-open') });
   await home(page).locator('.qv-chapter-third').first().click();
-  await expect(route(page, '/login')).toBeVisible();
-  await backFrom(page, '/login');
+  await closeLogin(page);
   await first.click();
   await expect(first).toHaveAttribute('aria-expanded', 'false');
   await expect(route(page, '/testPage')).toHaveCount(0);

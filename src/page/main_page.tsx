@@ -4,6 +4,7 @@ import { tabBarProvider } from '../provider/app_state';
 import { usePageBackHandler } from '../routes/navigator_view';
 import { exitApp } from '../common/utils/app_exit';
 import HomePage from './home/home_page';
+import MinePage from './mine/mine_page';
 import PunchInAndOutPage from './punch_in_out/punch_in_and_out_page';
 import { TabVisibleContext } from './tab_visibility';
 import './main_page.css';
@@ -13,10 +14,6 @@ interface TabItem {
   icon: string;
   selectedIcon: string;
   screen: () => ReactNode;
-}
-
-function TabPlaceholder({ name }: { name: string }) {
-  return <div className="qv-tab-placeholder">{name}</div>;
 }
 
 const TABS: readonly TabItem[] = [
@@ -36,7 +33,7 @@ const TABS: readonly TabItem[] = [
     label: '我的',
     icon: 'assets/images/mine_bottom_bar.png',
     selectedIcon: 'assets/images/mine_bottom_bar_selected.png',
-    screen: () => <TabPlaceholder name="MinePage" />,
+    screen: () => <MinePage />,
   },
 ];
 

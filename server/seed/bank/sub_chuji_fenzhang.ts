@@ -3,7 +3,7 @@ import { HOT, chapter1, chapter2, multi, section, short, single } from './q';
 
 // One chapter per textbook chapter, twelve in all: the longest first level of the bank.
 export const CHUJI_FENZHANG: SeedSubject = {
-  name: '初级会计实务分章精练',
+  name: '初级分章精练',
   chapters: [
     chapter1('第一章 会计概述', [
       chapter2('第一节 会计基本假设', [
