@@ -44,7 +44,15 @@ async function rePromptPrivacy(store: Store, router: Router, isGone: () => boole
 }
 
 async function pickExamDate(store: Store, router: Router): Promise<void> {
-  const { ExamDatePicker } = await import('./exam_date_picker');
+  let ExamDatePicker;
+  try {
+    ({ ExamDatePicker } = await import('./exam_date_picker'));
+  } catch (e) {
+    // The wheels load on first use; offline without a cached copy they cannot.
+    log('错误信息：' + String(e));
+    CommonUtil.showToast('网络异常，请稍后重试');
+    return;
+  }
   const now = new Date();
   const initial = initialPickerDate(store.get(setTimeProvider), now);
   showBottomSheet(
