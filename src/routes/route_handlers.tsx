@@ -2,19 +2,41 @@
 import { log } from '../common/utils/logger';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
+import { ExerciseTypeModel } from '../model/exercise_type_model';
 import { firstParam } from './query';
+import { ErrorTypeModel } from '../model/error_type_model';
 
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
-const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placeholder_page'));
+const Placeholder: Lazy<{ name: string; detail?: string }> = lazy(
+  () => import('../page/placeholder_page'),
+);
 const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
 const FirstOpenPage: Lazy<object> = lazy(() => import('../page/home/first_open_page'));
+const LoginPage: Lazy<{ type: string }> = lazy(() => import('../page/login/login_page'));
+const LoginCodePage: Lazy<{ phone: string }> = lazy(() => import('../page/login/login_code_page'));
+const MineServicePage: Lazy<{ type: string }> = lazy(
+  () => import('../page/mine/mine_service_page'),
+);
+const MineContactPage: Lazy<object> = lazy(() => import('../page/mine/mine_contact_page'));
+const MineExamPage: Lazy<object> = lazy(() => import('../page/mine/mine_exam_page'));
 const CustomMultiRenderDemoPage: Lazy<object> = lazy(
   () => import('../page/mine/custom_multi_render_demo_page'),
 );
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
+const TestListPage: Lazy<{ type: string }> = lazy(() => import('../page/home/test_list_page'));
+const BeforeSecretPage: Lazy<{ subjectName: string }> = lazy(
+  () => import('../page/home/before_secret_page'),
+);
+const ActivityPage: Lazy<object> = lazy(() => import('../page/home/activity_page'));
+const MineRecordPage: Lazy<{ type: string }> = lazy(() => import('../page/home/mine_record_page'));
+const QuestionDetailPage: Lazy<{ model: ErrorTypeModel | undefined }> = lazy(
+  () => import('../page/home/question_detail_page'),
+);
+const NotePage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_page'));
+const NoteAddPage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_add_page'));
 
 function placeholder(name: string): RouteHandler {
   return () => <Placeholder name={name} />;
@@ -25,12 +47,11 @@ export const rootHandler = (isAgreed: boolean): RouteHandler =>
 
 export const mainPageHandler: RouteHandler = () => <MainPage />;
 export const firstOpenPageHandler: RouteHandler = () => <FirstOpenPage />;
-export const activityPageHandler: RouteHandler = placeholder('ActivityPage');
+export const activityPageHandler: RouteHandler = () => <ActivityPage />;
 
-export const loginHandler: RouteHandler = (_c, params) => {
-  const type = firstParam(params, 'type', '0');
-  return <Placeholder name={`LoginPage type=${type}`} />;
-};
+export const loginHandler: RouteHandler = (_c, params) => (
+  <LoginPage type={firstParam(params, 'type', '0')} />
+);
 
 export const homeSelectPageHandler: RouteHandler = (_c, params) => {
   // Presence counts, not the value.
@@ -39,17 +60,27 @@ export const homeSelectPageHandler: RouteHandler = (_c, params) => {
 };
 
 export const testListPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`TestListPage type=${firstParam(params, 'type', '0')}`} />
+  <TestListPage type={firstParam(params, 'type', '0')} />
 );
 
-export const testPageHandler: RouteHandler = placeholder('TestPage');
+export const testPageHandler: RouteHandler = ({ settings }) => {
+  const model = settings.arguments;
+  if (!(model instanceof ExerciseTypeModel)) return <Placeholder name="TestPage" />;
+  const resume = model.resumeFrom === undefined ? '' : ` resumeFrom=${model.resumeFrom}`;
+  return (
+    <Placeholder
+      name={model.title}
+      detail={`TestPage type=${model.type} paperId=${model.paperId}${resume}`}
+    />
+  );
+};
 
 export const loginCodePageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`LoginCodePage phone=${firstParam(params, 'phone') ?? ''}`} />
+  <LoginCodePage phone={firstParam(params, 'phone') ?? ''} />
 );
 
 export const mineRecordPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`MineRecordPage type=${firstParam(params, 'type', '0')}`} />
+  <MineRecordPage type={firstParam(params, 'type', '0')} />
 );
 
 export const mineReportPageHandler: RouteHandler = placeholder('ReportPage');
@@ -59,26 +90,34 @@ export const reportDetailPageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`ReportDetailPage reportId=${firstParam(params, 'reportId') ?? ''}`} />
 );
 
-export const mineContactPageHandler: RouteHandler = placeholder('MineContactPage');
-export const mineExamPageHandler: RouteHandler = placeholder('MineExamPage');
+export const mineContactPageHandler: RouteHandler = () => <MineContactPage />;
+export const mineExamPageHandler: RouteHandler = () => <MineExamPage />;
 
 export const mineServicePageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`MineServicePage type=${firstParam(params, 'type') ?? ''}`} />
+  <MineServicePage type={firstParam(params, 'type') ?? ''} />
 );
 
-export const beforeSecurePageHandler: RouteHandler = placeholder('BeforeSecretPage');
-export const questionDetailPageHandler: RouteHandler = placeholder('QuestionDetailPage');
+export const beforeSecurePageHandler: RouteHandler = ({ settings }) => (
+  <BeforeSecretPage
+    subjectName={typeof settings.arguments === 'string' ? settings.arguments : ''}
+  />
+);
+export const questionDetailPageHandler: RouteHandler = ({ settings }) => (
+  <QuestionDetailPage
+    model={settings.arguments instanceof ErrorTypeModel ? settings.arguments : undefined}
+  />
+);
 
 export const testSeriesPageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`TestSeriesPage totalNum=${firstParam(params, 'totalNum') ?? ''}`} />
 );
 
 export const notePageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`NotePage questionId=${firstParam(params, 'questionId') ?? ''}`} />
+  <NotePage questionId={firstParam(params, 'questionId') ?? ''} />
 );
 
 export const noteAddPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`NoteAddPage questionId=${firstParam(params, 'questionId') ?? ''}`} />
+  <NoteAddPage questionId={firstParam(params, 'questionId') ?? ''} />
 );
 
 export const notFoundHandler: RouteHandler = () => {
