@@ -179,7 +179,8 @@ const OPERATIONS: Operation[] = [
     methods: [Methods.myErrorQuestionDel],
     fallback: 'minusOne',
     call: (api) => api.deleteExercise(9),
-    data: (v) => v === 1,
+    // 0 for a refusal.
+    data: (v) => v === 1 || v === 0,
   },
   ...(['1', '2'] as const).map((kind): Operation => ({
     name: `mineRecordCollect(${kind})`,
