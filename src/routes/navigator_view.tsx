@@ -71,7 +71,11 @@ function PageFrame({
   underCupertino: boolean;
   fallback: ReactNode;
 }) {
-  const frame = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLElement | null>(null);
+  // A callback ref fits both the <main> of a page and the <div> of a dialog.
+  const setFrame = (el: HTMLElement | null) => {
+    frame.current = el;
+  };
 
   useEffect(() => {
     if (entry.phase !== 'entering') return;
@@ -83,13 +87,13 @@ function PageFrame({
   const drag = useRef<{ id: number; x0: number; t0: number; dx: number } | null>(null);
   const edgeSwipe = swipeBack
     ? {
-        onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+        onPointerDown: (e: PointerEvent<HTMLElement>) => {
           const el = frame.current;
           if (!el || e.clientX - el.getBoundingClientRect().left > EDGE_PX) return;
           drag.current = { id: e.pointerId, x0: e.clientX, t0: performance.now(), dx: 0 };
           el.setPointerCapture?.(e.pointerId);
         },
-        onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
+        onPointerMove: (e: PointerEvent<HTMLElement>) => {
           const d = drag.current;
           const el = frame.current;
           if (!d || !el || d.id !== e.pointerId) return;
@@ -97,7 +101,7 @@ function PageFrame({
           el.style.transition = 'none';
           el.style.transform = `translateX(${d.dx}px)`;
         },
-        onPointerUp: (e: PointerEvent<HTMLDivElement>) => {
+        onPointerUp: (e: PointerEvent<HTMLElement>) => {
           const d = drag.current;
           const el = frame.current;
           drag.current = null;
@@ -126,14 +130,15 @@ function PageFrame({
     depthFromTop > 1 ? 'qv-page-covered' : '',
   ].join(' ');
 
+  // A page is the screen's main landmark (a <main>, so that a page's own <header> is not taken
+  // for the app's banner); the pages below the top are out of reach of screen readers, focus and
+  // taps until they are on top again.
+  const Frame = entry.kind === 'page' ? 'main' : 'div';
   return (
-    <div
-      ref={frame}
+    <Frame
+      ref={setFrame}
       className={classes}
       data-route={entry.settings.name}
-      // The top page is the screen's main landmark; the pages below it are out of reach of
-      // screen readers, focus and taps until they are on top again.
-      role={entry.kind === 'page' ? 'main' : undefined}
       aria-hidden={!isTop}
       inert={!isTop}
       {...edgeSwipe}
@@ -142,7 +147,7 @@ function PageFrame({
         <Suspense fallback={fallback}>{entry.element}</Suspense>
       </PageContext.Provider>
       {underCupertino ? <div className="qv-page-dim" /> : null}
-    </div>
+    </Frame>
   );
 }
 
