@@ -4,7 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Methods } from '../../protocol/methods';
 import { initUserInfo } from '../init_user_info';
 import { JsonRecord } from '../model/base/json_record';
+import { BeforeSecureEntity } from '../model/before_secure_entity';
+import { ChapterEntity } from '../model/chapter_entity';
 import { ClassEntity } from '../model/class_entity';
+import { ErrorTypeModel } from '../model/error_type_model';
+import { FrequentlyEntity } from '../model/frequently_entity';
+import { MineRecordEntity } from '../model/mine_record_entity';
+import { MoclExamsEntity } from '../model/mocl_exams_entity';
+import { QuestionDetailEntity } from '../model/question_detail_entity';
+import { SubjectEntity } from '../model/subject_entity';
 import { HomeSelectModel } from '../model/home_select_model';
 import { SchoolEntity } from '../model/school_entity';
 import { punchMessagesProvider } from '../page/punch_in_out/punch_provider';
@@ -15,14 +23,24 @@ import {
   type HolderCase,
 } from '../test_support/holder_property';
 import { User } from '../store/user';
-import { userSelectProvider } from './app_state';
+import { homeTabIdProvider, userSelectProvider } from './app_state';
+import { errorDetailProvider } from './error_detail_provider';
+import {
+  beforeSecureProvider,
+  chapterProvider,
+  frequentTestProvider,
+  frequentWrongProvider,
+  subjectProvider,
+  testListProvider,
+} from './home_provider';
+import { mineRecordProvider } from './mine_record_provider';
 import { ClassGet, classGetProvider, schoolProvider } from './class_get';
 import { loadable } from './loadable';
 import { APP_ACTIVE, APP_REGISTER, reportSpread, spreadProvider } from './spread_provider';
 import { isarProvider, UserGlobal } from './user_global';
 
-// Per case: 9 cases × 2,500 = 22,500 inputs.
-const RUNS = 2500;
+// Per case: 17 cases × 1,500 = 25,500 inputs.
+const RUNS = 1500;
 
 const records = (type: new () => JsonRecord) => (value: unknown) =>
   Array.isArray(value) && value.every((v) => v instanceof type);
@@ -37,6 +55,10 @@ const SELECTION_FIELDS = [
 const PUNCH_FIELDS = ['punchDate', 'punchTotal'] as const;
 const CATALOGUE = [Methods.categoryFind, Methods.categoryScope];
 const TEACHER = SchoolEntity.fromJson({ examCategoryId: 1, examName: '教师资格' });
+const SELECTED = new HomeSelectModel({
+  subSchool: TEACHER,
+  subClass: ClassEntity.fromJson({ subjectsDirectionId: 11, subjectsDirectionName: '小学' }),
+});
 
 const CASES: HolderCase[] = [
   {
@@ -77,6 +99,63 @@ const CASES: HolderCase[] = [
     holder: () => punchMessagesProvider,
     data: (v) => Array.isArray(v) && v.every((m) => typeof m === 'string'),
     cleanup: () => vi.unstubAllGlobals(),
+  },
+  {
+    name: 'subjectProvider',
+    methods: [Methods.subjectsList],
+    records: ['SubjectEntity'],
+    prepare: ({ store }) => store.set(userSelectProvider, SELECTED),
+    holder: () => subjectProvider,
+    data: records(SubjectEntity),
+  },
+  {
+    name: 'chapterProvider',
+    methods: [Methods.chapterExerciseList],
+    records: ['ChapterEntity'],
+    prepare: ({ store }) => store.set(homeTabIdProvider, 3),
+    holder: () => chapterProvider,
+    data: records(ChapterEntity),
+  },
+  ...(
+    [
+      ['frequentTestProvider', frequentTestProvider, Methods.dailymoduleSubjectsFrequency],
+      ['frequentWrongProvider', frequentWrongProvider, Methods.dailymoduleSubjectsRefining],
+    ] as const
+  ).map(([name, holder, method]): HolderCase => ({
+    name,
+    methods: [method],
+    records: ['FrequentlyEntity'],
+    holder: () => holder,
+    data: records(FrequentlyEntity),
+  })),
+  {
+    name: 'testListProvider (mock exams)',
+    methods: [Methods.simulatePaperList],
+    records: ['MoclExamsEntity'],
+    holder: () => testListProvider('0'),
+    data: records(MoclExamsEntity),
+  },
+  {
+    name: 'beforeSecureProvider',
+    methods: [Methods.yatiProduct],
+    records: ['BeforeSecureEntity'],
+    holder: () => beforeSecureProvider,
+    data: (v) => v === null || v instanceof BeforeSecureEntity,
+  },
+  {
+    name: 'mineRecordProvider (wrong questions)',
+    methods: [Methods.myErrorQuestionList],
+    records: ['MineRecordEntity'],
+    holder: () => mineRecordProvider({ type: '1', subjectsId: 3 }),
+    data: records(MineRecordEntity),
+  },
+  {
+    name: 'errorDetailProvider (review)',
+    methods: [Methods.errorQuestionPageList],
+    records: ['QuestionDetailEntity'],
+    holder: () => errorDetailProvider(new ErrorTypeModel({ questionId: '9', type: '1' })),
+    data: (v) =>
+      Array.isArray(v) && v.every((q) => q === undefined || q instanceof QuestionDetailEntity),
   },
   {
     name: 'ClassGet.updateClasses',

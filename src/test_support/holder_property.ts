@@ -3,7 +3,7 @@
 // leave an unhandled rejection behind, never lose or corrupt the User record.
 import fc from 'fast-check';
 import { createStore, type Atom, type Store } from 'jotai';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { setLogSink } from '../common/utils/logger';
 import { clientProvider } from '../provider/api_providers';
 import { setActiveStore } from '../provider/app_store';
@@ -159,20 +159,30 @@ async function runOnce(c: HolderCase, db: QvDatabase, answer: Answer): Promise<v
 
 let databases = 0;
 
+/** The app's console lines and the converter's debug lines are expected here by the thousand. */
+function silence(): () => void {
+  setLogSink(() => {});
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  return () => {
+    setLogSink(undefined);
+    debug.mockRestore();
+  };
+}
+
 /**
  * Runs the case `numRuns` times with arbitrary answers from a pinned seed. Call it inside an
  * `it`; it resolves when every run has passed and throws fast-check's report otherwise.
  */
 export async function assertHolderSettles(c: HolderCase, numRuns: number): Promise<void> {
   const db = await openDatabase(`holder-property-${++databases}`);
-  setLogSink(() => {});
+  const quiet = silence();
   try {
     await fc.assert(
       fc.asyncProperty(answerArb(payloadFor(c.records ?? [])), (answer) => runOnce(c, db, answer)),
       { seed: PROPERTY_SEED, numRuns },
     );
   } finally {
-    setLogSink(undefined);
+    quiet();
     db.close();
   }
 }
@@ -180,11 +190,11 @@ export async function assertHolderSettles(c: HolderCase, numRuns: number): Promi
 /** One run of the case with a given answer: for counterexamples kept as table rows. */
 export async function checkHolderWith(c: HolderCase, answer: Answer): Promise<void> {
   const db = await openDatabase(`holder-property-${++databases}`);
-  setLogSink(() => {});
+  const quiet = silence();
   try {
     await runOnce(c, db, answer);
   } finally {
-    setLogSink(undefined);
+    quiet();
     db.close();
   }
 }
