@@ -45,6 +45,19 @@ describe('NavigatorView', () => {
     expect(screen.queryByText('page /a?x=1')).toBeNull();
   });
 
+  it('makes the top page the main landmark and puts the pages below out of reach', () => {
+    const router = mount();
+    act(() => void router.navigateTo('/a'));
+    const [below, top] = [frameOf('page /'), frameOf('page /a')];
+    expect(screen.getByRole('main')).toBe(top);
+    expect(top.tagName).toBe('MAIN');
+    expect(below.hasAttribute('inert')).toBe(true);
+    expect(below.getAttribute('aria-hidden')).toBe('true');
+    expect(top.hasAttribute('inert')).toBe(false);
+    act(() => void router.pop());
+    expect(frameOf('page /').hasAttribute('inert')).toBe(false);
+  });
+
   it('a page that refuses the back action stays', async () => {
     const router = mount();
     act(() => void router.navigateTo('/stay'));
