@@ -1,5 +1,6 @@
 // The app's holders and start-up against arbitrary answers from the service: each ends in data,
 // empty or error, and the User record comes through whole.
+import { atom } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Methods } from '../../protocol/methods';
 import { initUserInfo } from '../init_user_info';
@@ -219,7 +220,7 @@ describe('holders against arbitrary answers', () => {
     },
   );
 
-  it('notices a lost or changed User record', async () => {
+  it('notices a lost or changed User record and a holder that hangs', async () => {
     // The harness itself must catch the fault it is there for.
     const losing: HolderCase = {
       name: 'a holder that deletes the record',
@@ -235,5 +236,11 @@ describe('holders against arbitrary answers', () => {
       operation: (store) => new UserGlobal(store).update({ sessionId: null }),
     };
     await expect(checkHolderWith(changing, { kind: 'empty' })).rejects.toThrow(/sessionId/);
+    const hanging: HolderCase = {
+      name: 'a holder that never settles',
+      methods: [],
+      holder: () => atom(() => new Promise<never>(() => {})),
+    };
+    await expect(checkHolderWith(hanging, { kind: 'empty' })).rejects.toThrow(/did not settle/);
   });
 });
