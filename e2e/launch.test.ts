@@ -20,6 +20,7 @@ test('a name no route matches opens an empty page and says so', async ({ page, s
   await expect(top).toBeVisible();
   await expect(top).toBeEmpty();
   expect(lines).toContain('ROUTE WAS NOT FOUND !!!');
+  await checkScreen(page, 'route-not-found');
 });
 
 test('both dialogs and a toast render with Chinese text', async ({ page, service }) => {
