@@ -13,6 +13,13 @@ import { seedBank } from './seed/seeder';
 import type { SeedBank } from './seed/types';
 import { registerService } from './service';
 import { DEFAULT_BANK } from './default_bank';
+import {
+  guardConnections,
+  CONNECTION_LIMITS,
+  fastifyTimeouts,
+  type ConnectionLimits,
+} from './limits';
+import { clientGate } from './rate_limit';
 
 export interface ServerOptions {
   port?: number;
@@ -32,6 +39,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Folder served at /media/; default server/media. */
   mediaDir?: string;
+  /** Time limits and ceilings; tests shorten them. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -73,26 +82,42 @@ export function resolveSettings(overrides: Record<string, string> = {}): Protoco
 export async function buildService(opts: ServerOptions = {}): Promise<BuiltService> {
   const keys = resolveSettings(opts.settings);
   const devCode = opts.devSmsCode ?? (process.env.QV_DEV_SMS_CODE || undefined);
+  const production = process.env.NODE_ENV === 'production';
+  if (devCode !== undefined && production) {
+    // A fixed code would let anyone sign in as any number.
+    throw new SettingError('Setting QV_DEV_SMS_CODE is refused under NODE_ENV=production.');
+  }
   if (devCode !== undefined && !/^\d{6}$/.test(devCode)) {
     throw new SettingError('Setting QV_DEV_SMS_CODE must be six digits when set.');
   }
+  const limits = { ...CONNECTION_LIMITS, ...opts.limits };
   const dbPath = opts.dbPath ?? (process.env.QV_DB_PATH || 'data/quizvane.db');
   const db = openDatabase(dbPath);
   if (!isSeeded(db)) seedBank(db, opts.bank ?? DEFAULT_BANK);
+  // Calls are synchronous: a long wait for another process's lock would stall every client.
+  db.pragma(`busy_timeout = ${limits.busyMs}`);
 
-  const app = Fastify({ logger: false, http: { maxHeaderSize: 256 * 1024 } });
+  const timeouts = fastifyTimeouts(limits);
+  const app = Fastify({
+    logger: false,
+    ...timeouts,
+    http: { ...timeouts.http, maxHeaderSize: 256 * 1024 },
+  });
+  guardConnections(app.server, limits);
   // Parameters travel in the query string only; any body is read and ignored.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, null));
   app.addHook('onClose', async () => db.close());
 
   const log = opts.quiet ? null : (line: string) => console.log(line);
+  const now = opts.now ?? Date.now;
   const deps: ServiceDeps = {
     db,
-    now: opts.now ?? Date.now,
+    now,
     devSmsCode: devCode ?? null,
     log,
-    devConsole: process.env.NODE_ENV === 'production' ? null : log,
+    devConsole: production ? null : log,
+    clientGate: clientGate(now),
   };
   let listening = '127.0.0.1';
   registerService(app, deps, keys, () => listening);
@@ -108,9 +133,22 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
   });
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
   if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      // The build writes .br and .gz copies beside the files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(staticDir, file)),
+    });
   }
   return { app, db };
+}
+
+/** Hashed build files never change; everything else is checked again on every use. */
+export function cacheControlFor(root: string, file: string): string {
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  return rel.startsWith('static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {

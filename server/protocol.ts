@@ -1,5 +1,6 @@
 // The wire protocol as the service sees it: query parsing, signature check, payload cipher.
 import { createCipheriv, createDecipheriv, createHash, timingSafeEqual } from 'node:crypto';
+import { MAX_QUERY_PAIRS, MAX_QUERY_VALUE } from './limits';
 
 export interface ProtocolKeys {
   appKey: string;
@@ -31,14 +32,18 @@ export const Codes = {
   notSignedIn: 104,
   notFound: 105,
   runFinished: 106,
+  rateLimited: 107,
   internal: 500,
+  busy: 503,
 } as const;
 
 /**
  * Splits a raw query string into its pairs. Empty pieces (the `service?&appKey=` form) are
- * skipped; "+" is a space; a repeated key or a broken escape is refused.
+ * skipped; "+" is a space; a repeated key or a broken escape is refused. Too many pairs or an
+ * overlong piece is refused before anything is decoded.
  */
 export function parseQuery(raw: string): Map<string, string> {
+  checkQuerySize(raw);
   const out = new Map<string, string>();
   for (const piece of raw.split('&')) {
     if (piece === '') continue;
@@ -57,6 +62,20 @@ export function parseQuery(raw: string): Map<string, string> {
     out.set(key, value);
   }
   return out;
+}
+
+/** Counts pieces without splitting, so a query of thousands stops at the first one too many. */
+function checkQuerySize(raw: string): void {
+  let pairs = 0;
+  for (let start = 0; start <= raw.length;) {
+    let end = raw.indexOf('&', start);
+    if (end < 0) end = raw.length;
+    if (end > start) {
+      if (++pairs > MAX_QUERY_PAIRS) throw new Refusal(Codes.badEnvelope, '请求参数过多');
+      if (end - start > MAX_QUERY_VALUE) throw new Refusal(Codes.badEnvelope, '请求参数过长');
+    }
+    start = end + 1;
+  }
 }
 
 function compareUnits(a: string, b: string): number {
@@ -95,6 +114,7 @@ export interface Envelope {
 }
 
 const APP_PKGS = 'flutterquizvane';
+const SIGN_FORM = /^[0-9A-F]{40}$/;
 
 /** Checks the envelope and returns the method, the session token and the caller's parameters. */
 export function openEnvelope(query: Map<string, string>, keys: ProtocolKeys): Envelope {
@@ -105,7 +125,9 @@ export function openEnvelope(query: Map<string, string>, keys: ProtocolKeys): En
   if (query.get('format') !== 'json') throw new Refusal(Codes.badEnvelope, 'format 必须为 json');
   if (query.get('v') !== '1.0') throw new Refusal(Codes.badEnvelope, 'v 必须为 1.0');
   const sign = query.get('sign');
-  if (sign === undefined || !sameText(sign, computeSign(query, keys.signSecret))) {
+  // A sign of the wrong form is refused without hashing anything.
+  if (sign === undefined || !SIGN_FORM.test(sign)) throw new Refusal(Codes.badSign, '签名错误');
+  if (!sameText(sign, computeSign(query, keys.signSecret))) {
     throw new Refusal(Codes.badSign, '签名错误');
   }
   const method = query.get('method');
