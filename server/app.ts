@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseEnv } from 'node:util';
-import { checkClientSettings, SettingError } from '../scripts/settings';
+import { checkClientSettings, SettingError } from '../protocol/settings';
 import type { ServiceDeps } from './context';
 import { isSeeded, openDatabase, type DB } from './db';
 import type { ProtocolKeys } from './protocol';

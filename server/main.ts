@@ -1,5 +1,5 @@
 // `npm run server` / `npm start`: the service on QV_PORT, with the built app when dist/ exists.
-import { SettingError } from '../scripts/settings';
+import { SettingError } from '../protocol/settings';
 import { startServer } from './app';
 
 if (typeof process.loadEnvFile === 'function') {

@@ -1,5 +1,6 @@
 // The one protocol endpoint: envelope check, session, dispatch, answer.
 import Database from 'better-sqlite3';
+import { SERVICE_PATH } from '../protocol/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MethodContext, MethodResult, MethodTable, ServiceDeps } from './context';
 import { accountMethods, sessionStore } from './methods/account';
@@ -14,8 +15,6 @@ import {
   Refusal,
   type ProtocolKeys,
 } from './protocol';
-
-export const SERVICE_PATH = '/zelmora/service';
 
 export function allMethods(deps: ServiceDeps): MethodTable {
   return {

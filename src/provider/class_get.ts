@@ -3,7 +3,7 @@ import { atom, type Store } from 'jotai';
 import type { ClassEntity } from '../model/class_entity';
 import { HomeSelectModel } from '../model/home_select_model';
 import type { SchoolEntity } from '../model/school_entity';
-import { httpRepository } from '../repository/http/providers';
+import { httpRepository } from './api_providers';
 import { activeStore } from './app_store';
 import { userSelectProvider } from './app_state';
 import { atomDroppedWhenUnobserved } from './lifetime';

@@ -1,7 +1,7 @@
 // Activation reports: one server report per read of a key.
 import type { Store } from 'jotai';
 import { OaidUtils, type DeviceIds } from '../common/utils/OaidUtils';
-import { httpRepository } from '../repository/http/providers';
+import { httpRepository } from './api_providers';
 import { atomFamilyDroppedWhenUnobserved, dropIfUnobserved } from './lifetime';
 
 export const APP_ACTIVE = 'APP_ACTIVE';
