@@ -1,8 +1,11 @@
 // `npm run bench`: the project's measurements, one part after another.
 import { runBundleBench } from './bench_bundle';
 import { runClientBench } from './bench_client';
+import { runLaunchBench } from './bench_launch';
 import { runServiceBench } from './bench_service';
 
 await runClientBench();
 await runServiceBench();
 await runBundleBench();
+// After the bundle bench: both build the production app that `npm start` serves.
+await runLaunchBench();

@@ -11,6 +11,7 @@ import { overrideIsarProvider } from './provider/user_global';
 import { installTheme } from './app_theme';
 import { AGREE_SERVICE_KEY } from './common/utils/preference_keys';
 import { installScreenAdaptation } from './common/utils/screen';
+import { registerServiceWorker } from './common/utils/service_worker';
 import { MyApp } from './my_app';
 import { LaunchFailedScreen } from './launch_screens';
 
@@ -40,6 +41,7 @@ export async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 void main();

@@ -2,12 +2,14 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
 import { firstParam } from './query';
+// The two first screens are in the main script: a lazy page makes React hold its reveal back by
+// up to 300 ms after the fallback, on the launch's critical path.
+import MainPage from '../page/main_page';
+import FirstOpenPage from '../page/home/first_open_page';
 
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
 const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placeholder_page'));
-const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
-const FirstOpenPage: Lazy<object> = lazy(() => import('../page/home/first_open_page'));
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
