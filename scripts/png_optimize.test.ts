@@ -43,10 +43,7 @@ describe('optimizePng', () => {
     ['a transparent gradient', (x: number, y: number) => [x, y, (x * y) & 0xff, (x + y) & 0xff]],
     ['an opaque gradient', (x: number, y: number) => [x, y, (x * 7 + y) & 0xff, 255]],
     // A flat drawing with its own few colours: a palette, still exact.
-    [
-      'a flat drawing',
-      (x: number, y: number) => (x < 60 ? [90, 137, 255, 255] : [255, 255, 255, 0]),
-    ],
+    ['a flat drawing', (x: number) => (x < 60 ? [90, 137, 255, 255] : [255, 255, 255, 0])],
   ])('keeps %s pixel for pixel and makes it smaller', (_name, pixel) => {
     const png = rgbaPng(128, 96, pixel);
     const out = optimizePng(png, 0.001);

@@ -7,8 +7,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/build_delivery';
 import { startServer, type RunningServer } from './app';
-import { TEST_BANK } from './test_bank';
-import { TEST_SETTINGS } from './test_client';
+import { TEST_BANK } from './test_support/test_bank';
+import { TEST_SETTINGS } from './test_support/test_client';
 
 interface Raw {
   status: number;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildService, startServer, type RunningServer } from './app';
-import { TEST_BANK } from './test_bank';
+import { TEST_BANK } from './test_support/test_bank';
 import {
   envelope,
   envelopeUrl,
@@ -13,7 +13,7 @@ import {
   TEST_SETTINGS,
   testService,
   type TestService,
-} from './test_client';
+} from './test_support/test_client';
 
 describe('time limits and the connection ceiling, over real sockets', () => {
   let server: RunningServer;

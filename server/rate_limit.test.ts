@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CLIENT_RATES, RateLimiter } from './rate_limit';
-import { envelope, envelopeUrl, TEST_CODE, testService, type TestService } from './test_client';
+import {
+  envelope,
+  envelopeUrl,
+  TEST_CODE,
+  testService,
+  type TestService,
+} from './test_support/test_client';
 
 describe('RateLimiter', () => {
   it('allows the burst, then one more per refill period', () => {

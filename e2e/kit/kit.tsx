@@ -1,5 +1,6 @@
 // Test harness (built only for the browser tests): the real navigator, route table and UI kit.
 import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
 import '../../src/common/utils/antd_render';
 import '../../src/theme.css';
 import '../../src/app.css';
@@ -13,6 +14,10 @@ import { UIAlertControllerMsgDialog } from '../../src/common/widgets/ui_alert_co
 import { Router } from '../../src/routes/navigator';
 import { NavigatorView } from '../../src/routes/navigator_view';
 import { Routes } from '../../src/routes/routes';
+import { installRefreshDefaults } from '../../src/common/widgets/refresh_defaults';
+import { appStore } from '../../src/provider/app_store';
+import { overrideIsarProvider } from '../../src/provider/user_global';
+import { openDatabase } from '../../src/store/database';
 
 const router = new Router();
 Routes.configureRoutes(router.table, true);
@@ -29,6 +34,7 @@ function KitPage() {
   return (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <button onClick={() => void router.navigateTo('/nope?x=1')}>打开未知页面</button>
+      <button onClick={() => void router.navigateTo(Routes.mineRenderPage)}>打开圆形布局</button>
       <button
         onClick={() => {
           const close = showDialog(
@@ -81,8 +87,22 @@ function KitPage() {
 router.table.define('/kit', () => <KitPage />);
 void router.navigateTo('/kit');
 
-createRoot(document.getElementById('root')!).render(
-  <div className="qv-app">
-    <NavigatorView router={router} closedScreen={<div>closed</div>} />
-  </div>,
+// "?open=<route name>" opens a screen that no built screen links to yet, on the app's own
+// database and store (so a signed-in User seeded by the test is used).
+async function openRequested(): Promise<void> {
+  const name = new URLSearchParams(location.search).get('open');
+  if (!name) return;
+  installRefreshDefaults();
+  overrideIsarProvider(appStore, await openDatabase());
+  void router.navigateTo(name, { transition: 'native' });
+}
+
+void openRequested().then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <Provider store={appStore}>
+      <div className="qv-app">
+        <NavigatorView router={router} closedScreen={<div>closed</div>} />
+      </div>
+    </Provider>,
+  ),
 );

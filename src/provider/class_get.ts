@@ -46,7 +46,7 @@ export const classGetProvider = atomDroppedWhenUnobserved<Promise<ClassEntity[]>
 
 export const ClassGet = {
   /** Fetches the directions of a category and makes them the holder's value. */
-  async updateClasses(categoryId: number, store: Store = activeStore()): Promise<void> {
+  async updateClasses(categoryId: number, store: Store): Promise<void> {
     const classes = await store.get(httpRepository).schoolClassGet(categoryId);
     store.set(classGetProvider, classes);
   },

@@ -1,7 +1,9 @@
 // One handler per route: parameters in, screen out.
+import { log } from '../common/utils/logger';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
 import { firstParam } from './query';
+import { ErrorTypeModel } from '../model/error_type_model';
 // The two first screens are in the main script: a lazy page makes React hold its reveal back by
 // up to 300 ms after the fallback, on the launch's critical path.
 import MainPage from '../page/main_page';
@@ -10,9 +12,25 @@ import FirstOpenPage from '../page/home/first_open_page';
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
 const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placeholder_page'));
+const LoginPage: Lazy<{ type: string }> = lazy(() => import('../page/login/login_page'));
+const LoginCodePage: Lazy<{ phone: string }> = lazy(() => import('../page/login/login_code_page'));
+const MineServicePage: Lazy<{ type: string }> = lazy(
+  () => import('../page/mine/mine_service_page'),
+);
+const MineContactPage: Lazy<object> = lazy(() => import('../page/mine/mine_contact_page'));
+const MineExamPage: Lazy<object> = lazy(() => import('../page/mine/mine_exam_page'));
+const CustomMultiRenderDemoPage: Lazy<object> = lazy(
+  () => import('../page/mine/custom_multi_render_demo_page'),
+);
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
+const MineRecordPage: Lazy<{ type: string }> = lazy(() => import('../page/home/mine_record_page'));
+const QuestionDetailPage: Lazy<{ model: ErrorTypeModel | undefined }> = lazy(
+  () => import('../page/home/question_detail_page'),
+);
+const NotePage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_page'));
+const NoteAddPage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_add_page'));
 
 function placeholder(name: string): RouteHandler {
   return () => <Placeholder name={name} />;
@@ -25,10 +43,9 @@ export const mainPageHandler: RouteHandler = () => <MainPage />;
 export const firstOpenPageHandler: RouteHandler = () => <FirstOpenPage />;
 export const activityPageHandler: RouteHandler = placeholder('ActivityPage');
 
-export const loginHandler: RouteHandler = (_c, params) => {
-  const type = firstParam(params, 'type', '0');
-  return <Placeholder name={`LoginPage type=${type}`} />;
-};
+export const loginHandler: RouteHandler = (_c, params) => (
+  <LoginPage type={firstParam(params, 'type', '0')} />
+);
 
 export const homeSelectPageHandler: RouteHandler = (_c, params) => {
   // Presence counts, not the value.
@@ -43,43 +60,47 @@ export const testListPageHandler: RouteHandler = (_c, params) => (
 export const testPageHandler: RouteHandler = placeholder('TestPage');
 
 export const loginCodePageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`LoginCodePage phone=${firstParam(params, 'phone') ?? ''}`} />
+  <LoginCodePage phone={firstParam(params, 'phone') ?? ''} />
 );
 
 export const mineRecordPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`MineRecordPage type=${firstParam(params, 'type', '0')}`} />
+  <MineRecordPage type={firstParam(params, 'type', '0')} />
 );
 
 export const mineReportPageHandler: RouteHandler = placeholder('ReportPage');
-export const mineRenderPageHandler: RouteHandler = placeholder('CustomMultiRenderDemoPage');
+export const mineRenderPageHandler: RouteHandler = () => <CustomMultiRenderDemoPage />;
 
 export const reportDetailPageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`ReportDetailPage reportId=${firstParam(params, 'reportId') ?? ''}`} />
 );
 
-export const mineContactPageHandler: RouteHandler = placeholder('MineContactPage');
-export const mineExamPageHandler: RouteHandler = placeholder('MineExamPage');
+export const mineContactPageHandler: RouteHandler = () => <MineContactPage />;
+export const mineExamPageHandler: RouteHandler = () => <MineExamPage />;
 
 export const mineServicePageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`MineServicePage type=${firstParam(params, 'type') ?? ''}`} />
+  <MineServicePage type={firstParam(params, 'type') ?? ''} />
 );
 
 export const beforeSecurePageHandler: RouteHandler = placeholder('BeforeSecretPage');
-export const questionDetailPageHandler: RouteHandler = placeholder('QuestionDetailPage');
+export const questionDetailPageHandler: RouteHandler = ({ settings }) => (
+  <QuestionDetailPage
+    model={settings.arguments instanceof ErrorTypeModel ? settings.arguments : undefined}
+  />
+);
 
 export const testSeriesPageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`TestSeriesPage totalNum=${firstParam(params, 'totalNum') ?? ''}`} />
 );
 
 export const notePageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`NotePage questionId=${firstParam(params, 'questionId') ?? ''}`} />
+  <NotePage questionId={firstParam(params, 'questionId') ?? ''} />
 );
 
 export const noteAddPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`NoteAddPage questionId=${firstParam(params, 'questionId') ?? ''}`} />
+  <NoteAddPage questionId={firstParam(params, 'questionId') ?? ''} />
 );
 
 export const notFoundHandler: RouteHandler = () => {
-  console.log('ROUTE WAS NOT FOUND !!!');
+  log('ROUTE WAS NOT FOUND !!!');
   return null;
 };

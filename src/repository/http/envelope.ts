@@ -1,5 +1,6 @@
 // The signed request envelope and the request URL. Pure: no settings are read
 // here, so the app, the tools and the tests all build requests the same way.
+import { log } from '../../common/utils/logger';
 import { sha1 } from '@noble/hashes/legacy.js';
 import {
   APP_PKGS,
@@ -120,7 +121,7 @@ export function signParams(
   envelope.set('myParams', compactJsonObject(myParams));
 
   const keys = [...envelope.keys(), 'sign'].sort(compareCodeUnits);
-  (options.log ?? console.log)(`keys: [${keys.join(', ')}]`);
+  (options.log ?? log)(`keys: [${keys.join(', ')}]`);
 
   envelope.set(
     'sign',

@@ -1,4 +1,5 @@
 // The API client: every server call of the app is one operation here.
+import { log } from '../../common/utils/logger';
 import { Methods, practiceKind } from '../../../protocol/methods';
 import { CommonUtil } from '../../common/utils/common_util';
 import { config } from '../../config';
@@ -15,6 +16,7 @@ import { MoclExamsEntity } from '../../model/mocl_exams_entity';
 import { ReportDetailEntity } from '../../model/report_detail_entity';
 import { SchoolEntity } from '../../model/school_entity';
 import { SubjectEntity } from '../../model/subject_entity';
+import { ApiError, isApiError, refusalOf } from './api_error';
 import { decodeResultData, isJsonObject, type CipherSettings, type JsonObject } from './decode';
 import { signParams, type CallerParams, type Envelope, type SigningSettings } from './envelope';
 import { TransportError, type HttpResponse, type HttpTransport } from './http_client';
@@ -48,33 +50,39 @@ function params(method: string, ...entries: [string, unknown][]): CallerParams {
   return new Map<string, unknown>([['method', method], ...entries]);
 }
 
-function logTransport(error: TransportError): void {
-  console.log(`错误信息：${error.message}`);
+function logTransport(error: ApiError): void {
+  log(`错误信息：${error.message}`);
 }
 
-function transportOnly(error: unknown): TransportError {
-  if (error instanceof TransportError) return error;
+/** The transport failure to answer in the operation's own way; anything else goes on up. */
+function transportOnly(error: unknown): ApiError {
+  if (isApiError(error, 'transport')) return error;
   throw error;
 }
 
+/** A value of the wrong shape: a refused answer where data was due, or a malformed one. */
+function unexpected(value: unknown, message: string): ApiError {
+  return refusalOf(value) ?? new ApiError('malformed', message);
+}
+
 function requireObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object`);
+  if (!isJsonObject(value)) throw unexpected(value, `${what}: expected a JSON object`);
   return value;
 }
 
 function requireArray(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what}: expected a JSON array`);
+  if (!Array.isArray(value)) throw unexpected(value, `${what}: expected a JSON array`);
   return value;
 }
 
 function requireText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what}: expected text`);
+  if (typeof value !== 'string') throw unexpected(value, `${what}: expected text`);
   return value;
 }
 
 function requireInt(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`${what}: expected an integer`);
+    throw unexpected(value, `${what}: expected an integer`);
   }
   return value;
 }
@@ -104,16 +112,28 @@ export class HttpRepositoryAPI {
     return signParams(caller, user.sessionId, this.settings);
   }
 
+  /** The payload, "true" or the refused answer; an answer that cannot be read is `malformed`. */
   decodeResultData(response: HttpResponse): unknown {
-    return decodeResultData(response.data, {
-      cipher: this.settings,
-      onRefused: this.onRefused,
-    });
+    try {
+      return decodeResultData(response.data, {
+        cipher: this.settings,
+        onRefused: this.onRefused,
+      });
+    } catch (error) {
+      throw new ApiError('malformed', error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
+    }
   }
 
   private async send(verb: 'GET' | 'POST', caller: CallerParams): Promise<HttpResponse> {
     const envelope = await this.handleParams(caller);
-    return verb === 'GET' ? this.client.get(envelope) : this.client.post(envelope);
+    try {
+      return await (verb === 'GET' ? this.client.get(envelope) : this.client.post(envelope));
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      throw new ApiError('transport', error.message, { status: error.status, cause: error });
+    }
   }
 
   private async call(verb: 'GET' | 'POST', caller: CallerParams): Promise<unknown> {
@@ -126,9 +146,8 @@ export class HttpRepositoryAPI {
     try {
       return await run();
     } catch (error) {
-      const transport = transportOnly(error);
-      logTransport(transport);
-      throw new Error(transport.message, { cause: error });
+      logTransport(transportOnly(error));
+      throw error;
     }
   }
 
@@ -350,11 +369,15 @@ export class HttpRepositoryAPI {
     });
   }
 
-  /** 1 whatever the server answered, -1 offline. */
+  /** 1 when removed, 0 when the server refused, -1 offline. */
   deleteExercise(questionId: number): Promise<number> {
     return this.orMinusOne(async () => {
-      await this.call('POST', params(Methods.myErrorQuestionDel, ['questionId', questionId]));
-      return 1;
+      const answer = await this.call(
+        'POST',
+        params(Methods.myErrorQuestionDel, ['questionId', questionId]),
+      );
+      // A refusal comes back as the whole answer; the list must not drop the row for it.
+      return refusalOf(answer) ? 0 : 1;
     });
   }
 
@@ -470,7 +493,7 @@ export class HttpRepositoryAPI {
 
   private async sendRaw(caller: CallerParams): Promise<unknown> {
     const response = await this.send('GET', caller);
-    console.log('验证码发送结果：', response.data);
+    log('验证码发送结果：', response.data);
     return response.data;
   }
 }
