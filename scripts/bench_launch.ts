@@ -19,6 +19,8 @@ const LINK = {
   uploadThroughput: 750_000 / 8,
 };
 const CPU_SLOWDOWN = 4;
+/** Runs of each case (QV_BENCH_RUNS); the figures are their medians. */
+const RUNS = Math.max(1, Number(process.env.QV_BENCH_RUNS || 3));
 /** QV_BENCH_VERBOSE=1 lists every request of the measured launches. */
 const VERBOSE = process.env.QV_BENCH_VERBOSE === '1';
 
@@ -52,10 +54,8 @@ const WATCH_SCRIPT = `
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
-interface Watched {
-  seen: Record<string, number>;
-  fcp?: number;
-  lcp?: number;
+interface Page_ {
+  __qv: { seen: Record<string, number>; fcp?: number; lcp?: number };
 }
 
 interface Launch {
@@ -121,16 +121,26 @@ async function launch(
   let visibleMs: number | null = null;
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: 15_000 });
-    await page.waitForFunction(`'${target}' in window.__qv.seen`, undefined, { timeout: 15_000 });
+    // Functions, not strings: the page's content policy forbids evaluating text. Plain arrows
+    // only, so the TypeScript runner adds no helper to them.
+    await page.waitForFunction(
+      (name) => name in (globalThis as unknown as Page_).__qv.seen,
+      target,
+      {
+        timeout: 15_000,
+      },
+    );
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
     // LCP settles once the page is still for a moment.
     await page.waitForTimeout(500);
-    const qv = (await page.evaluate('window.__qv')) as Watched;
+    const qv = await page.evaluate(() => (globalThis as unknown as Page_).__qv);
     visibleMs = qv.seen[target] ?? null;
     if (VERBOSE) {
-      const timings = (await page.evaluate(
-        "performance.getEntriesByType('resource').map((e) => [e.name, e.startTime, e.responseEnd])",
-      )) as [string, number, number][];
+      const timings = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => [e.name, e.startTime, (e as PerformanceResourceTiming).responseEnd] as const),
+      );
       for (const [name, start, end] of timings) {
         const where = name.replace(/^https?:\/\/[^/]+/, '').slice(0, 60);
         console.log(
@@ -192,44 +202,62 @@ export async function runLaunchBench(): Promise<void> {
   });
   const url = service.url + '/';
   try {
-    const first = await (async () => {
+    /** Each case RUNS times, each in a fresh profile; the median of each figure is shown. */
+    const repeat = async (run: (i: number) => Promise<Launch>): Promise<Launch> => {
+      const all: Launch[] = [];
+      for (let i = 0; i < RUNS; i++) all.push(await run(i));
+      const median = (pick: (l: Launch) => number | null): number | null => {
+        const values = all.map(pick);
+        if (values.some((v) => v === null)) return null;
+        const sorted = (values as number[]).sort((x, y) => x - y);
+        return sorted[Math.floor(sorted.length / 2)];
+      };
+      return {
+        visibleMs: median((l) => l.visibleMs),
+        fcpMs: median((l) => l.fcpMs),
+        lcpMs: median((l) => l.lcpMs),
+        bytes: median((l) => l.bytes) ?? 0,
+        requests: median((l) => l.requests) ?? 0,
+      };
+    };
+    const inFreshProfile = async (run: (context: BrowserContext) => Promise<Launch>) => {
       const { context, dispose } = await freshProfile();
       try {
-        const page = await context.newPage();
-        return await launch(page, await slowDown(page), url, 'consent');
+        return await run(context);
       } finally {
         await dispose();
       }
-    })();
+    };
 
-    const returning = await (async () => {
-      const { context, dispose } = await freshProfile();
-      try {
-        await returningUser(context, service, '13800138001');
+    const first = await repeat(() =>
+      inFreshProfile(async (context) => {
         const page = await context.newPage();
-        return await launch(page, await slowDown(page), url, 'main');
-      } finally {
-        await dispose();
-      }
-    })();
-
-    const offline = await (async () => {
-      const { context, dispose } = await freshProfile();
-      try {
-        await returningUser(context, service, '13800138002');
+        return launch(page, await slowDown(page), url, 'consent');
+      }),
+    );
+    // A number per run: the service allows one code a minute per number.
+    let phone = 13800138000;
+    const returning = await repeat(() =>
+      inFreshProfile(async (context) => {
+        await returningUser(context, service, String(++phone));
+        const page = await context.newPage();
+        return launch(page, await slowDown(page), url, 'main');
+      }),
+    );
+    const offline = await repeat(() =>
+      inFreshProfile(async (context) => {
+        await returningUser(context, service, String(++phone));
         await context.setOffline(true);
         const page = await context.newPage();
-        return await launch(page, await slowDown(page, true), url, 'main');
-      } finally {
-        await dispose();
-      }
-    })();
+        return launch(page, await slowDown(page, true), url, 'main');
+      }),
+    );
 
     const le = (v: number | null, goal: number) => v !== null && v <= goal;
     const firstKB = first.bytes / 1024;
     console.log(
       `\nFirst screen on a slow link (${LINK.latency} ms round trip, 1.6 Mbit/s down, ` +
-        `750 kbit/s up, CPU ${CPU_SLOWDOWN}× slower), fresh profile each`,
+        `750 kbit/s up, CPU ${CPU_SLOWDOWN}× slower), fresh profile each, median of ${RUNS}`,
     );
     console.log(
       line(
@@ -246,9 +274,10 @@ export async function runLaunchBench(): Promise<void> {
     console.log(
       line(
         `first launch: transfer (${first.requests} requests)`,
-        `${firstKB.toFixed(1)} KB`,
+        // Counted only for a launch that reached its screen.
+        first.visibleMs === null ? '—' : `${firstKB.toFixed(1)} KB`,
         '≤ 110 KB',
-        firstKB <= GOALS.firstLoadKB,
+        first.visibleMs !== null && firstKB <= GOALS.firstLoadKB,
       ),
     );
     console.log(
@@ -275,7 +304,7 @@ export async function runLaunchBench(): Promise<void> {
     );
     const precache = precacheSize(path.resolve('dist'));
     console.log(
-      `  ${'worker precache, fetched after the first screen'.padEnd(40)} ` +
+      `  ${'worker precache (after the first screen)'.padEnd(40)} ` +
         `${`${precache.kb.toFixed(0)} KB`.padStart(9)}   (${precache.files} files, not in the transfer above)`,
     );
     console.log(

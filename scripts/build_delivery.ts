@@ -109,7 +109,8 @@ export function firstScreenPreload(first: FirstScreen): Plugin {
           })),
           ...first.images.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'image', href: `./${file}` },
+            // Low: it is drawn only after the main script has run, so it must not slow that down.
+            attrs: { rel: 'preload', as: 'image', href: `./${file}`, fetchpriority: 'low' },
             injectTo: 'head' as const,
           })),
         ];

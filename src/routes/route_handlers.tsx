@@ -4,14 +4,15 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
 import { firstParam } from './query';
 import { ErrorTypeModel } from '../model/error_type_model';
-// The two first screens are in the main script: a lazy page makes React hold its reveal back by
-// up to 300 ms after the fallback, on the launch's critical path.
-import MainPage from '../page/main_page';
+// The first launch's screen is in the main script: a lazy page makes React hold its reveal back
+// by up to 300 ms after the fallback, on the slow first launch's critical path. The main screen
+// stays apart (with its tabs it is the larger one), and a returning user has it in the worker.
 import FirstOpenPage from '../page/home/first_open_page';
 
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
 const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placeholder_page'));
+const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
 const LoginPage: Lazy<{ type: string }> = lazy(() => import('../page/login/login_page'));
 const LoginCodePage: Lazy<{ phone: string }> = lazy(() => import('../page/login/login_code_page'));
 const MineServicePage: Lazy<{ type: string }> = lazy(
