@@ -2,6 +2,7 @@
 import { log } from '../common/utils/logger';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
+import { ExerciseTypeModel } from '../model/exercise_type_model';
 import { firstParam } from './query';
 import { ErrorTypeModel } from '../model/error_type_model';
 // The first launch's screen is in the main script: a lazy page makes React hold its reveal back
@@ -11,7 +12,9 @@ import FirstOpenPage from '../page/home/first_open_page';
 
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
-const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placeholder_page'));
+const Placeholder: Lazy<{ name: string; detail?: string }> = lazy(
+  () => import('../page/placeholder_page'),
+);
 const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
 const LoginPage: Lazy<{ type: string }> = lazy(() => import('../page/login/login_page'));
 const LoginCodePage: Lazy<{ phone: string }> = lazy(() => import('../page/login/login_code_page'));
@@ -26,6 +29,11 @@ const CustomMultiRenderDemoPage: Lazy<object> = lazy(
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
+const TestListPage: Lazy<{ type: string }> = lazy(() => import('../page/home/test_list_page'));
+const BeforeSecretPage: Lazy<{ subjectName: string }> = lazy(
+  () => import('../page/home/before_secret_page'),
+);
+const ActivityPage: Lazy<object> = lazy(() => import('../page/home/activity_page'));
 const MineRecordPage: Lazy<{ type: string }> = lazy(() => import('../page/home/mine_record_page'));
 const QuestionDetailPage: Lazy<{ model: ErrorTypeModel | undefined }> = lazy(
   () => import('../page/home/question_detail_page'),
@@ -42,7 +50,7 @@ export const rootHandler = (isAgreed: boolean): RouteHandler =>
 
 export const mainPageHandler: RouteHandler = () => <MainPage />;
 export const firstOpenPageHandler: RouteHandler = () => <FirstOpenPage />;
-export const activityPageHandler: RouteHandler = placeholder('ActivityPage');
+export const activityPageHandler: RouteHandler = () => <ActivityPage />;
 
 export const loginHandler: RouteHandler = (_c, params) => (
   <LoginPage type={firstParam(params, 'type', '0')} />
@@ -55,10 +63,20 @@ export const homeSelectPageHandler: RouteHandler = (_c, params) => {
 };
 
 export const testListPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`TestListPage type=${firstParam(params, 'type', '0')}`} />
+  <TestListPage type={firstParam(params, 'type', '0')} />
 );
 
-export const testPageHandler: RouteHandler = placeholder('TestPage');
+export const testPageHandler: RouteHandler = ({ settings }) => {
+  const model = settings.arguments;
+  if (!(model instanceof ExerciseTypeModel)) return <Placeholder name="TestPage" />;
+  const resume = model.resumeFrom === undefined ? '' : ` resumeFrom=${model.resumeFrom}`;
+  return (
+    <Placeholder
+      name={model.title}
+      detail={`TestPage type=${model.type} paperId=${model.paperId}${resume}`}
+    />
+  );
+};
 
 export const loginCodePageHandler: RouteHandler = (_c, params) => (
   <LoginCodePage phone={firstParam(params, 'phone') ?? ''} />
@@ -82,7 +100,11 @@ export const mineServicePageHandler: RouteHandler = (_c, params) => (
   <MineServicePage type={firstParam(params, 'type') ?? ''} />
 );
 
-export const beforeSecurePageHandler: RouteHandler = placeholder('BeforeSecretPage');
+export const beforeSecurePageHandler: RouteHandler = ({ settings }) => (
+  <BeforeSecretPage
+    subjectName={typeof settings.arguments === 'string' ? settings.arguments : ''}
+  />
+);
 export const questionDetailPageHandler: RouteHandler = ({ settings }) => (
   <QuestionDetailPage
     model={settings.arguments instanceof ErrorTypeModel ? settings.arguments : undefined}
