@@ -3,7 +3,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface ConnectionLimits {
-  /** Whole request, headers and body, from its first byte. */
+  /** The whole request (Node counts from its first byte; our own deadline from its headers). */
   requestMs: number;
   /** Request headers, from the connection's first byte. */
   headersMs: number;

@@ -4,6 +4,7 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
 import { ExerciseTypeModel } from '../model/exercise_type_model';
 import { firstParam } from './query';
+import { preloadable } from './preloadable';
 import { ErrorTypeModel } from '../model/error_type_model';
 // The first launch's screen is in the main script: a lazy page makes React hold its reveal back
 // by up to 300 ms after the fallback, on the slow first launch's critical path. The main screen
@@ -15,7 +16,12 @@ type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 const Placeholder: Lazy<{ name: string; detail?: string }> = lazy(
   () => import('../page/placeholder_page'),
 );
-const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
+const MainPage = preloadable<object>(() => import('../page/main_page'));
+
+/** Loads the code of the page "/" shows, so the launch's first frame has it. */
+export function preloadRootPage(isAgreed: boolean): Promise<unknown> {
+  return isAgreed ? MainPage.preload() : Promise.resolve();
+}
 const LoginPage: Lazy<{ type: string }> = lazy(() => import('../page/login/login_page'));
 const LoginCodePage: Lazy<{ phone: string }> = lazy(() => import('../page/login/login_code_page'));
 const MineServicePage: Lazy<{ type: string }> = lazy(
