@@ -8,6 +8,7 @@ type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placeholder_page'));
 const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
 const FirstOpenPage: Lazy<object> = lazy(() => import('../page/home/first_open_page'));
+const TestPage: Lazy<{ model: unknown }> = lazy(() => import('../page/home/test_page'));
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
@@ -38,7 +39,7 @@ export const testListPageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`TestListPage type=${firstParam(params, 'type', '0')}`} />
 );
 
-export const testPageHandler: RouteHandler = placeholder('TestPage');
+export const testPageHandler: RouteHandler = (c) => <TestPage model={c.settings.arguments} />;
 
 export const loginCodePageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`LoginCodePage phone=${firstParam(params, 'phone') ?? ''}`} />
