@@ -1,4 +1,6 @@
 import { test, expect, shot } from './fixtures';
+import { signIn } from './session';
+import { decodeUser, storedUserBytes } from './user_record';
 
 test('a fresh profile opens "/" on the first-open screen', async ({ page, service }) => {
   await page.goto(service.url + '/');
@@ -64,4 +66,20 @@ test('a database that cannot be opened stops the launch with a message', async (
   await expect(page.getByRole('alert')).toContainText('应用无法启动');
   await expect(page.getByTestId('first-open')).toHaveCount(0);
   await page.screenshot({ path: shot('launch-failed') });
+});
+
+test('a user seeded as signed in opens the main screen with the record intact', async ({
+  page,
+  service,
+}) => {
+  const session = await signIn(page, service);
+  await page.goto(service.url + '/');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  await expect(page.getByTestId('first-open')).toHaveCount(0);
+  const raw = await storedUserBytes(page);
+  expect(raw && decodeUser(raw)).toMatchObject({
+    sessionId: session.sessionId,
+    phoneNumber: session.phone,
+    subjectsDirectionId: session.user.subjectsDirectionId,
+  });
 });

@@ -8,9 +8,8 @@ import { appStore } from './provider/app_store';
 import { punchDayProvider, setTimeProvider, userSelectProvider } from './provider/app_state';
 import { classGetProvider, schoolProvider } from './provider/class_get';
 import { APP_ACTIVE, APP_REGISTER, reportSpread } from './provider/spread_provider';
-import { isarProvider, userGlobalProvider } from './provider/user_global';
+import { UserGlobal, userGlobalProvider, type UserPatch } from './provider/user_global';
 import type { User } from './store/user';
-import { isAppEnded } from './common/utils/app_exit';
 
 /** Month key of a date: month without leading zero, "/", four-digit year (7/2025). */
 export function monthKey(date: Date): string {
@@ -39,20 +38,11 @@ const defaults: StartupDeps = {
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
 
-async function storeUser(store: Store, user: User): Promise<void> {
-  // After the user refused the terms the record is gone and must stay gone.
-  if (isAppEnded()) throw new Error('the app has ended');
-  const db = store.get(isarProvider);
-  await db.writeTxn(() => db.users.put(user));
-}
-
-/** Starts the month afresh when the stored key is not this month's; true when it did. */
-function rollMonthOver(user: User, today: Date): boolean {
+/** A fresh month's check-in fields when the stored key is not this month's, else nothing. */
+export function monthRollover(user: Pick<User, 'punchDate'>, today: Date): UserPatch | null {
   const key = monthKey(today);
-  if (user.punchDate === key) return false;
-  user.punchDate = key;
-  user.punchTotal = emptyPunchString(today);
-  return true;
+  if (user.punchDate === key) return null;
+  return { punchDate: key, punchTotal: emptyPunchString(today) };
 }
 
 function required<T>(value: T | null | undefined, what: string): T {
@@ -64,13 +54,13 @@ async function run(isAgreed: boolean, deps: StartupDeps): Promise<void> {
   const { store, now } = deps;
   await deps.wait(500);
   const user = await store.get(userGlobalProvider);
+  const userGlobal = new UserGlobal(store);
   const today = now();
 
   if (!isAgreed) {
-    user.punchDate = monthKey(today);
-    user.punchTotal = emptyPunchString(today);
-    store.set(punchDayProvider, user.punchTotal);
-    await storeUser(store, user);
+    const punchTotal = emptyPunchString(today);
+    store.set(punchDayProvider, punchTotal);
+    await userGlobal.update({ punchDate: monthKey(today), punchTotal });
     return;
   }
 
@@ -82,15 +72,18 @@ async function run(isAgreed: boolean, deps: StartupDeps): Promise<void> {
     const direction = classes[0];
     if (!school || !direction) throw new Error('no exam category or subject direction');
     store.set(userSelectProvider, new HomeSelectModel({ subSchool: school, subClass: direction }));
-    user.examName = school.examName;
-    user.examCategoryId = school.examCategoryId;
-    user.subjectsDirectionName = direction.subjectsDirectionName;
-    user.subjectsDirectionId = direction.subjectsDirectionId;
     // Last month's check-ins must not show as this month's, signed in or not.
-    rollMonthOver(user, today);
-    store.set(punchDayProvider, user.punchTotal ?? '');
-    console.log('打卡数据：' + user.punchTotal);
-    await storeUser(store, user);
+    const rollover = monthRollover(user, today);
+    const punchTotal = rollover ? rollover.punchTotal : user.punchTotal;
+    store.set(punchDayProvider, punchTotal ?? '');
+    console.log('打卡数据：' + punchTotal);
+    await userGlobal.update({
+      examName: school.examName,
+      examCategoryId: school.examCategoryId,
+      subjectsDirectionName: direction.subjectsDirectionName,
+      subjectsDirectionId: direction.subjectsDirectionId,
+      ...rollover,
+    });
   } else {
     const subSchool = SchoolEntity.fromJson({
       examCategoryId: required(user.examCategoryId, 'examCategoryId'),
@@ -103,9 +96,10 @@ async function run(isAgreed: boolean, deps: StartupDeps): Promise<void> {
     store.set(userSelectProvider, new HomeSelectModel({ subSchool, subClass }));
     store.set(setTimeProvider, user.setTime);
     store.set(punchDayProvider, user.punchTotal ?? '');
-    if (rollMonthOver(user, today)) {
-      store.set(punchDayProvider, user.punchTotal ?? '');
-      await storeUser(store, user);
+    const rollover = monthRollover(user, today);
+    if (rollover) {
+      store.set(punchDayProvider, rollover.punchTotal ?? '');
+      await userGlobal.update(rollover);
     }
   }
 

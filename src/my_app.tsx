@@ -10,7 +10,8 @@ import { NavigatorView } from './routes/navigator_view';
 import { Routes } from './routes/routes';
 import { installRefreshDefaults } from './common/widgets/refresh_defaults';
 import { LoadingView } from './common/widgets/loading_view';
-import { exitApp } from './common/utils/app_exit';
+import { exitApp, setBrowserExit } from './common/utils/app_exit';
+import { setDialogHost } from './common/widgets/show_dialog';
 import { punchDayProvider } from './provider/app_state';
 import { initUserInfo } from './init_user_info';
 import { AppClosedScreen } from './launch_screens';
@@ -41,6 +42,8 @@ function initState(isAgreed: boolean): Router {
   const router = new Router();
   Routes.configureRoutes(router.table, isAgreed);
   router.onExit = () => void exitApp();
+  setBrowserExit(() => router.close());
+  setDialogHost(router);
   Application.router = router;
   installRefreshDefaults();
   void initUserInfo(isAgreed);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { Application } from '../application';
+import { setBrowserExit } from '../common/utils/app_exit';
 import { Router } from '../routes/navigator';
 import { NavigatorView } from '../routes/navigator_view';
 import { tabBarProvider } from '../provider/app_state';
@@ -57,7 +57,7 @@ describe('MainPage', () => {
     const router = new Router();
     router.table.define('/firstOpenPage', () => <div>first</div>);
     router.table.define('/mainPage', () => <MainPage />);
-    Application.router = router;
+    setBrowserExit(() => router.close());
     void router.navigateTo('/firstOpenPage');
     void router.navigateTo('/mainPage');
     render(

@@ -1,11 +1,12 @@
 import { NavBar } from 'antd-mobile';
-import { Application } from '../application';
+import { useRouter } from '../routes/navigator_view';
 
 /** Stands in for a screen that is not built yet: shows the screen's name. */
 export default function PlaceholderPage({ name }: { name: string }) {
+  const router = useRouter();
   return (
     <div className="qv-placeholder">
-      <NavBar onBack={() => Application.router.pop()}>{name}</NavBar>
+      <NavBar onBack={() => router.pop()}>{name}</NavBar>
       <div className="qv-placeholder-body" data-testid="placeholder">
         {name}
       </div>

@@ -15,6 +15,7 @@ import {
   useUserGlobalNotifier,
   UserGlobal,
   userGlobalProvider,
+  userGlobalRevision,
 } from './user_global';
 
 const FOUND = '已经有用户数据了======';
@@ -164,6 +165,36 @@ describe('UserGlobal', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(JSON.stringify(warn.mock.calls)).not.toContain('secret-token');
     warn.mockRestore();
+  });
+});
+
+describe('UserGlobal.update', () => {
+  it('changes the held record, stores it, publishes it and tells observers', async () => {
+    await db.writeTxn(() => db.users.put(new User(SIGNED_IN)));
+    const store = storeWith(db);
+    const held = await store.get(userGlobalProvider);
+    const before = store.get(userGlobalRevision);
+
+    const result = await new UserGlobal(store).update({ examName: '教师资格', setTime: null });
+    expect(result).toBe(held);
+    expect(held).toMatchObject({ examName: '教师资格', setTime: null, id: 0 });
+    expect(store.get(userGlobalRevision)).toBe(before + 1);
+    // Stored by the time it resolves, every other field as it was.
+    expect(await db.users.get(0)).toEqual(
+      new User({ ...SIGNED_IN, examName: '教师资格', setTime: null }),
+    );
+  });
+
+  it('rejects a failed write; remove deletes the record and starts the holder afresh', async () => {
+    const store = storeWith(stub({ writeTxn: () => Promise.reject(new Error('quota')) }));
+    await expect(new UserGlobal(store).update({ punchTotal: '1' })).rejects.toThrow('quota');
+
+    await db.writeTxn(() => db.users.put(new User(SIGNED_IN)));
+    const good = storeWith(db);
+    await good.get(userGlobalProvider);
+    await new UserGlobal(good).remove();
+    expect(await db.users.get(0)).toBeNull();
+    expect(await good.get(userGlobalProvider)).toEqual(new User());
   });
 });
 

@@ -5,6 +5,7 @@ import { User, USER_ID } from '../store/user';
 import { activeStore } from './app_store';
 import { loadable, type Loadable } from './loadable';
 import { atomDroppedWhenUnobserved, dropIfUnobserved } from './lifetime';
+import { isAppEnded } from '../common/utils/app_exit';
 
 const isarHandle = atom<QvDatabase | null>(null);
 isarHandle.debugPrivate = true;
@@ -54,41 +55,68 @@ const revision = atom(0);
 revision.debugLabel = 'userGlobalRevision';
 export const userGlobalRevision = atom((get) => get(revision));
 
+/** The fields an update may change; the id is always 0. */
+export type UserPatch = Partial<Omit<User, 'id'>>;
+
+function reportFailedWrite(error: unknown): void {
+  // The message only: the record itself holds the session token.
+  console.warn('保存用户数据失败：', error instanceof Error ? error.message : String(error));
+}
+
 /** Operations on `userGlobalProvider` in one store (the app's by default). */
 export class UserGlobal {
   static readonly build = build;
 
   constructor(private readonly store: Store = activeStore()) {}
 
+  /**
+   * The one write path of the record: changes the held record in place, starts storing it in
+   * one write transaction and publishes it. Resolves once stored; rejects when the write fails.
+   */
+  readonly update = async (patch: UserPatch): Promise<User> => {
+    const { user, written } = await this.apply(patch);
+    await written;
+    return user;
+  };
+
+  /** Deletes the stored record; the holder's next reader starts from an empty one. */
+  readonly remove = async (): Promise<void> => {
+    const db = this.store.get(isarProvider);
+    await db.writeTxn(() => db.users.delete(USER_ID));
+    this.store.set(userGlobalProvider, new User({ id: USER_ID }));
+    this.store.set(revision, (n) => n + 1);
+  };
+
   readonly updateUserInfo = async (phone: string, sessionId: string): Promise<void> => {
-    const user = await this.store.get(userGlobalProvider);
-    user.phoneNumber = phone;
-    user.sessionId = sessionId;
-    this.publish(user);
+    const { written } = await this.apply({ phoneNumber: phone, sessionId });
+    written.catch(reportFailedWrite);
   };
 
   readonly updateUserSetTime = async (text: string): Promise<void> => {
-    const user = await this.store.get(userGlobalProvider);
-    user.setTime = text;
-    this.publish(user);
+    const { written } = await this.apply({ setTime: text });
+    written.catch(reportFailedWrite);
   };
 
   /** Starts writing `user` in a write transaction; does not wait and does not report a failure. */
   readonly cachedNewUser = (user: User): void => {
-    const report = (error: unknown) =>
-      console.warn('保存用户数据失败：', error instanceof Error ? error.message : String(error));
-    try {
-      const db = this.store.get(isarProvider);
-      db.writeTxn(() => db.users.put(user)).catch(report);
-    } catch (error) {
-      report(error);
-    }
+    this.write(user).catch(reportFailedWrite);
   };
 
-  private publish(user: User): void {
-    this.cachedNewUser(user);
+  private async apply(patch: UserPatch): Promise<{ user: User; written: Promise<void> }> {
+    // After the user refused the terms the record is gone and must stay gone.
+    if (isAppEnded()) throw new Error('the app has ended');
+    const user = await this.store.get(userGlobalProvider);
+    Object.assign(user, patch);
+    user.id = USER_ID;
+    const written = this.write(user);
     this.store.set(userGlobalProvider, user);
     this.store.set(revision, (n) => n + 1);
+    return { user, written };
+  }
+
+  private async write(user: User): Promise<void> {
+    const db = this.store.get(isarProvider);
+    await db.writeTxn(() => db.users.put(user));
   }
 }
 

@@ -29,6 +29,11 @@ function usePageContext(): PageContextValue {
   return ctx;
 }
 
+/** The navigator of the page (or dialog) the component sits in. */
+export function useRouter(): Router {
+  return usePageContext().router;
+}
+
 /** The name (query included) and argument object the page was opened with. */
 export function useRouteSettings(): RouteSettings {
   return usePageContext().entry.settings;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { splitRouteName, firstParam } from './query';
 import { Router, TRANSITION_MS } from './navigator';
-import { Routes } from './routes';
+import { Routes, routeTo } from './routes';
 
 describe('route name parsing', () => {
   it.each([
@@ -24,6 +24,20 @@ describe('route name parsing', () => {
     expect(firstParam(params, 'type', '0')).toBe('3');
     expect(firstParam(params, 'missing', '0')).toBe('0');
     expect(firstParam(params, 'missing')).toBeUndefined();
+  });
+});
+
+describe('route name builders', () => {
+  it.each([
+    [routeTo.login(), '/login', { type: ['0'] }],
+    [routeTo.testListPage('1'), '/testListPage', { type: ['1'] }],
+    [routeTo.homeSelectPage(true), '/homeSelectPage', { ifFirst: ['true'] }],
+    [routeTo.homeSelectPage(false), '/homeSelectPage', {}],
+    [routeTo.loginCodePage('138 0013&x=1'), '/loginCodePage', { phone: ['138 0013&x=1'] }],
+    [routeTo.notePage(42), '/notePage', { questionId: ['42'] }],
+    [routeTo.reportDetailPage('7+1'), '/reportDetailPage', { reportId: ['7+1'] }],
+  ])('%s reads back as it was built', (name, path, params) => {
+    expect(splitRouteName(name)).toEqual({ path, params });
   });
 });
 

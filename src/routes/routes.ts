@@ -50,3 +50,25 @@ export const Routes = {
     router.define(Routes.noteAddPage, h.noteAddPageHandler);
   },
 };
+
+function withQuery(path: string, query: Record<string, string | number>): string {
+  const parts = Object.entries(query).map(
+    ([key, value]) => `${key}=${encodeURIComponent(String(value))}`,
+  );
+  return `${path}?${parts.join('&')}`;
+}
+
+/** Route names with their query, built in one place so that no caller spells a query. */
+export const routeTo = {
+  login: (type = '0') => withQuery(Routes.login, { type }),
+  homeSelectPage: (ifFirst: boolean) =>
+    ifFirst ? withQuery(Routes.homeSelectPage, { ifFirst: 'true' }) : Routes.homeSelectPage,
+  testListPage: (type: string) => withQuery(Routes.testListPage, { type }),
+  loginCodePage: (phone: string) => withQuery(Routes.loginCodePage, { phone }),
+  mineRecordPage: (type: string) => withQuery(Routes.mineRecordPage, { type }),
+  reportDetailPage: (reportId: string | number) => withQuery(Routes.reportDetailPage, { reportId }),
+  mineServicePage: (type: string | number) => withQuery(Routes.mineServicePage, { type }),
+  testSeriesPage: (totalNum: number) => withQuery(Routes.testSeriesPage, { totalNum }),
+  notePage: (questionId: string | number) => withQuery(Routes.notePage, { questionId }),
+  noteAddPage: (questionId: string | number) => withQuery(Routes.noteAddPage, { questionId }),
+};

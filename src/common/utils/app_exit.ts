@@ -1,8 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { Application } from '../../application';
 
 let ended = false;
+let browserExit: () => void = () => {};
+
+/** The app root says how a browser shows the ended app (its closed screen). */
+export function setBrowserExit(show: () => void): void {
+  browserExit = show;
+}
 
 /** True once the app has been ended; a browser page keeps running code after that. */
 export function isAppEnded(): boolean {
@@ -16,5 +21,5 @@ export async function exitApp(): Promise<void> {
     await App.exitApp();
     return;
   }
-  Application.router.close();
+  browserExit();
 }

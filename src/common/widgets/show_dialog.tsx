@@ -1,6 +1,5 @@
 import type { ReactElement, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Application } from '../../application';
 import './ui_alert_controller.css';
 
 /** Centres the dialog in the navigator's dimmed dialog layer; a backdrop tap may close it. */
@@ -26,6 +25,18 @@ export interface ShowDialogOptions {
 
 const openDialogs: Array<() => void> = [];
 
+/** Where dialogs join the page stack: the app's navigator, once it exists. */
+export interface DialogHost {
+  showDialog(element: ReactNode): { close: () => void; result: Promise<unknown> };
+}
+
+let host: DialogHost | undefined;
+
+/** The app root hands in its navigator; tests of isolated widgets leave it unset. */
+export function setDialogHost(next: DialogHost | undefined): void {
+  host = next;
+}
+
 /**
  * Opens a dialog over a dimmed backdrop; returns its closing action. Pass a function to receive
  * that action while building the content. Once the app's router exists the dialog joins its page
@@ -35,7 +46,7 @@ export function showDialog(
   content: ReactElement | ((close: () => void) => ReactElement),
   opts: ShowDialogOptions = {},
 ): () => void {
-  const router = Application.routerIfReady;
+  const router = host;
   if (router) {
     // In the page stack, so a page opened from the dialog goes above it and the back action
     // closes it.
@@ -51,12 +62,12 @@ export function showDialog(
     void handle.result.then(() => opts.onClosed?.());
     return close;
   }
-  const host = document.createElement('div');
-  host.className = 'qv-dialog-backdrop';
+  const frame = document.createElement('div');
+  frame.className = 'qv-dialog-backdrop';
   const column = document.createElement('div');
   column.className = 'qv-dialog-column';
-  host.appendChild(column);
-  document.body.appendChild(host);
+  frame.appendChild(column);
+  document.body.appendChild(frame);
   const root = createRoot(column);
 
   let closed = false;
@@ -65,15 +76,15 @@ export function showDialog(
     closed = true;
     const i = openDialogs.indexOf(close);
     if (i >= 0) openDialogs.splice(i, 1);
-    host.remove();
+    frame.remove();
     // Deferred: the close may come from a click handler inside this very root.
     setTimeout(() => root.unmount(), 0);
     opts.onClosed?.();
   };
 
   if (opts.barrierDismissible ?? true) {
-    host.addEventListener('click', (e) => {
-      if (e.target === host || e.target === column) close();
+    frame.addEventListener('click', (e) => {
+      if (e.target === frame || e.target === column) close();
     });
   }
   openDialogs.push(close);

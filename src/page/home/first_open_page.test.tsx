@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'jotai';
 import { Preferences } from '@capacitor/preferences';
-import { Application } from '../../application';
+import { setBrowserExit } from '../../common/utils/app_exit';
 import { Router } from '../../routes/navigator';
 import { OaidUtils } from '../../common/utils/OaidUtils';
 import type { QvDatabase } from '../../store/database';
 import { User } from '../../store/user';
-import { userGlobalProvider } from '../../provider/user_global';
+import { UserGlobal, userGlobalProvider } from '../../provider/user_global';
 import { reportSpread } from '../../provider/spread_provider';
 import { catalogueHandlers, FakeService, RawAnswer } from '../../test_support/fake_service';
 import { agreeOnFirstOpen, disagreeAndExit, showPrivacy } from './first_open_page';
@@ -22,7 +22,7 @@ async function setUp(handlers = catalogueHandlers()) {
   router = new Router();
   router.table.define('/', () => null);
   router.table.define('/homeSelectPage', () => null);
-  Application.router = router;
+  setBrowserExit(() => router.close());
   void router.navigateTo('/');
 }
 
@@ -42,11 +42,11 @@ afterEach(() => {
 describe('consent prompt', () => {
   it('opens one dialog after fetching the text, none once consent is stored', async () => {
     await setUp();
-    await showPrivacy(store, { agree: noop, disagree: noop });
+    await showPrivacy(store, router, { agree: noop, disagree: noop });
     expect(dialogs()).toHaveLength(1);
     expect(service.callsOf('flutter.customer.popservice')).toHaveLength(1);
     await Preferences.set({ key: 'agreeService', value: '1' });
-    await showPrivacy(store, { agree: noop, disagree: noop });
+    await showPrivacy(store, router, { agree: noop, disagree: noop });
     expect(dialogs()).toHaveLength(1);
   });
 
@@ -56,13 +56,13 @@ describe('consent prompt', () => {
   ])('after %s the number of dialogs is right', async (_what, breakIt, count) => {
     await setUp();
     breakIt(service);
-    await showPrivacy(store, { agree: noop, disagree: noop });
+    await showPrivacy(store, router, { agree: noop, disagree: noop });
     expect(dialogs()).toHaveLength(count);
   });
 
   it('the dialog ignores the back action', async () => {
     await setUp();
-    await showPrivacy(store, { agree: noop, disagree: noop });
+    await showPrivacy(store, router, { agree: noop, disagree: noop });
     await router.handleBack();
     expect(dialogs()).toHaveLength(1);
   });
@@ -72,14 +72,15 @@ describe('agree and disagree', () => {
   it('agree stores consent, reports activation and opens the selection', async () => {
     await setUp();
     // Start-up has already loaded the record into the holder.
-    const held = await store.get(userGlobalProvider);
+    await store.get(userGlobalProvider);
     const close = vi.fn();
-    await agreeOnFirstOpen(store, close);
+    await agreeOnFirstOpen(store, router, close);
     expect(close).toHaveBeenCalledOnce();
     expect((await Preferences.get({ key: 'agreeService' })).value).toBe('1');
     expect((await db.users.get(0))?.agreePrivacy).toBe('true');
-    // A later write of the held copy keeps the consent.
-    expect(held.agreePrivacy).toBe('true');
+    // A later write through the holder keeps the consent.
+    await new UserGlobal(store).update({ setTime: '2027-01-01' });
+    expect(await db.users.get(0)).toMatchObject({ agreePrivacy: 'true', setTime: '2027-01-01' });
     await vi.waitFor(() => expect(service.callsOf('spread.data.upload')).toHaveLength(1));
     expect(service.callsOf('spread.data.upload')[0].params).toMatchObject({
       eventActionType: 'APP_ACTIVE',

@@ -2,12 +2,13 @@ import { useEffect } from 'react';
 import { useStore, type Store } from 'jotai';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import { Application } from '../../application';
 import { exitApp } from '../../common/utils/app_exit';
 import { nextFrame } from '../../common/utils/frame';
 import { AGREE_SERVICE_KEY } from '../../common/utils/preference_keys';
-import { User } from '../../store/user';
-import { isarProvider, userGlobalProvider } from '../../provider/user_global';
+import { UserGlobal } from '../../provider/user_global';
+import type { Router } from '../../routes/navigator';
+import { useRouter } from '../../routes/navigator_view';
+import { routeTo } from '../../routes/routes';
 import { APP_ACTIVE, reportSpread } from '../../provider/spread_provider';
 import { httpRepository } from '../../repository/http/providers';
 import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
@@ -19,33 +20,31 @@ function connectionKinds(status: ConnectionStatus): string[] {
 }
 
 /** The agree action of the first launch. */
-export async function agreeOnFirstOpen(store: Store, close: () => void): Promise<void> {
+export async function agreeOnFirstOpen(
+  store: Store,
+  router: Router,
+  close: () => void,
+): Promise<void> {
   void Preferences.set({ key: AGREE_SERVICE_KEY, value: '1' });
-  const db = store.get(isarProvider);
-  const user = (await db.users.get(0)) ?? new User({ id: 0 });
-  user.agreePrivacy = 'true';
-  await db.writeTxn(() => db.users.put(user));
-  // The holder may keep an older copy in memory; a later write of it must not drop the consent.
-  const held = await store.get(userGlobalProvider);
-  held.agreePrivacy = 'true';
+  await new UserGlobal(store).update({ agreePrivacy: 'true' });
   void reportSpread(store, APP_ACTIVE).catch(() => {
     // Start-up reports again at the next launch.
   });
   close();
   await nextFrame();
-  void Application.router.navigateTo('/homeSelectPage?ifFirst=true', { transition: 'fadeIn' });
+  void router.navigateTo(routeTo.homeSelectPage(true), { transition: 'fadeIn' });
 }
 
 /** The disagree action: the local record goes, then the app ends. */
 export async function disagreeAndExit(store: Store): Promise<void> {
-  const db = store.get(isarProvider);
-  await db.writeTxn(() => db.users.delete(0));
+  await new UserGlobal(store).remove();
   await exitApp();
 }
 
 /** Opens the consent dialog unless consent is stored; a refused text fetch opens nothing. */
 export async function showPrivacy(
   store: Store,
+  router: Router,
   actions: { agree: (close: () => void) => void; disagree: () => void },
 ): Promise<void> {
   const stored = await Preferences.get({ key: AGREE_SERVICE_KEY });
@@ -58,7 +57,7 @@ export async function showPrivacy(
     return;
   }
   if (typeof text !== 'string') return;
-  const dialog = Application.router.showDialog(
+  const dialog = router.showDialog(
     <UIAlertControllerPrivacyDialog
       agree={() => actions.agree(() => dialog.close())}
       disagree={actions.disagree}
@@ -70,6 +69,7 @@ export async function showPrivacy(
 /** First launch: a blue screen that asks for consent once a network is up. */
 export default function FirstOpenPage() {
   const store = useStore();
+  const router = useRouter();
 
   useEffect(() => {
     let last: 'none' | 'other' = 'none';
@@ -83,8 +83,8 @@ export default function FirstOpenPage() {
         return;
       }
       if (last === 'none') {
-        void showPrivacy(store, {
-          agree: (close) => void agreeOnFirstOpen(store, close),
+        void showPrivacy(store, router, {
+          agree: (close) => void agreeOnFirstOpen(store, router, close),
           disagree: () => void disagreeAndExit(store),
         }).catch((e: unknown) => console.log('错误信息：' + String(e)));
       }
@@ -97,7 +97,7 @@ export default function FirstOpenPage() {
       cancelled = true;
       void listener.then((l) => l.remove());
     };
-  }, [store]);
+  }, [store, router]);
 
   return <div className="qv-first-open" data-testid="first-open" />;
 }

@@ -1,32 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider, type Store } from 'jotai';
-import { Application } from '../../application';
-import { Router } from '../../routes/navigator';
-import { NavigatorView } from '../../routes/navigator_view';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { Router } from '../../routes/navigator';
 import type { QvDatabase } from '../../store/database';
 import { catalogueHandlers, FakeService } from '../../test_support/fake_service';
 import HomeSelectPage from './home_select_page';
-import { testStore } from '../../test_support/test_store';
+import { renderPage } from '../../test_support/render_page';
 
-let store: Store;
 let db: QvDatabase;
 let service: FakeService;
 let router: Router;
 
 async function open(ifFirst: boolean, handlers = catalogueHandlers()) {
-  ({ store, db, service } = await testStore(handlers));
-  router = new Router();
-  router.table.define('/', () => <div>main</div>);
-  router.table.define('/homeSelectPage', () => <HomeSelectPage ifFirst={ifFirst} />);
-  Application.router = router;
-  void router.navigateTo('/');
-  void router.navigateTo('/homeSelectPage');
-  render(
-    <Provider store={store}>
-      <NavigatorView router={router} closedScreen={null} />
-    </Provider>,
-  );
+  ({ db, service, router } = await renderPage(<HomeSelectPage ifFirst={ifFirst} />, {
+    handlers,
+    name: '/homeSelectPage',
+  }));
 }
 
 const pressed = () => screen.queryAllByRole('button', { pressed: true }).map((b) => b.textContent);

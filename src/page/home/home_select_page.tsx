@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { Application, isMainScreenName } from '../../application';
+import { isMainScreenName } from '../../application';
 import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
 import { LoadingView } from '../../common/widgets/loading_view';
@@ -9,9 +9,10 @@ import type { SchoolEntity } from '../../model/school_entity';
 import { userSelectProvider } from '../../provider/app_state';
 import { ClassGet, classGetProvider, schoolProvider } from '../../provider/class_get';
 import { loadable } from '../../provider/loadable';
-import { isarProvider, userGlobalProvider } from '../../provider/user_global';
+import { useUserGlobalNotifier } from '../../provider/user_global';
 import { httpRepository } from '../../repository/http/providers';
-import { usePageBackHandler } from '../../routes/navigator_view';
+import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
+import { Routes } from '../../routes/routes';
 import './home_select_page.css';
 
 function SectionHeader({ text }: { text: string }) {
@@ -47,6 +48,8 @@ function Choice({
 /** Picks the exam category and subject direction; "完成" is the only way out. */
 export default function HomeSelectPage({ ifFirst }: { ifFirst: boolean }) {
   const store = useStore();
+  const router = useRouter();
+  const userGlobal = useUserGlobalNotifier();
   const schools = useAtomValue(loadable(schoolProvider));
   const classes = useAtomValue(loadable(classGetProvider));
   const selection = useAtomValue(userSelectProvider);
@@ -87,13 +90,12 @@ export default function HomeSelectPage({ ifFirst }: { ifFirst: boolean }) {
         // A refused call comes back as the whole answer, not as text: stop here.
         if (typeof answer !== 'string') throw new TypeError('subject direction update refused');
       }
-      const user = await store.get(userGlobalProvider);
-      user.examName = current.subSchool.examName;
-      user.examCategoryId = current.subSchool.examCategoryId;
-      user.subjectsDirectionName = subClass.subjectsDirectionName;
-      user.subjectsDirectionId = subClass.subjectsDirectionId;
-      const db = store.get(isarProvider);
-      await db.writeTxn(() => db.users.put(user));
+      await userGlobal.update({
+        examName: current.subSchool.examName,
+        examCategoryId: current.subSchool.examCategoryId,
+        subjectsDirectionName: subClass.subjectsDirectionName,
+        subjectsDirectionId: subClass.subjectsDirectionId,
+      });
     } catch (e) {
       console.log('保存报考信息失败：' + String(e));
       closeLoading();
@@ -101,9 +103,8 @@ export default function HomeSelectPage({ ifFirst }: { ifFirst: boolean }) {
     }
     closeLoading();
     await nextFrame();
-    const router = Application.router;
     if (ifFirst) {
-      void router.navigateTo('/mainPage', { replace: true, transition: 'inFromBottom' });
+      void router.navigateTo(Routes.mainPage, { replace: true, transition: 'inFromBottom' });
     } else {
       router.popUntil(isMainScreenName);
     }

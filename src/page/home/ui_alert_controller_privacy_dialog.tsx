@@ -1,9 +1,11 @@
-import { Application } from '../../application';
+import type { Router } from '../../routes/navigator';
+import { useRouter } from '../../routes/navigator_view';
+import { routeTo } from '../../routes/routes';
 import './ui_alert_controller_privacy_dialog.css';
 
-function openService(type: '2' | '4') {
+function openService(router: Router, type: '2' | '4') {
   // The dialog stays open underneath the agreement page.
-  void Application.router.navigateTo(`/mineServicePage?type=${type}`, { transition: 'cupertino' });
+  void router.navigateTo(routeTo.mineServicePage(type), { transition: 'cupertino' });
 }
 
 /** The full-screen consent dialog of the first launch and of the home page's re-prompt. */
@@ -14,6 +16,7 @@ export function UIAlertControllerPrivacyDialog({
   agree: () => void;
   disagree: () => void;
 }) {
+  const router = useRouter();
   return (
     <div className="qv-privacy" role="dialog" aria-modal="true" aria-label="隐私政策和用户协议">
       <div className="qv-privacy-card">
@@ -24,11 +27,11 @@ export function UIAlertControllerPrivacyDialog({
             欢迎使用“Quizvane”!
             <br />
             我们非常重视您的个人信息和隐私保护。在您使用之前，请仔细阅读
-            <a role="link" tabIndex={0} onClick={() => openService('2')}>
+            <a role="link" tabIndex={0} onClick={() => openService(router, '2')}>
               《隐私政策》
             </a>
             和
-            <a role="link" tabIndex={0} onClick={() => openService('4')}>
+            <a role="link" tabIndex={0} onClick={() => openService(router, '4')}>
               《用户协议》
             </a>
             ，我们将严格按照经您同意的各项条款使用您的个人信息以便为您提供更好的服务。
