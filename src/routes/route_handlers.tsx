@@ -12,6 +12,13 @@ const TestPage: Lazy<{ model: unknown }> = lazy(() => import('../page/home/test_
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
+const ReportPage: Lazy<object> = lazy(() => import('../page/home/report_page'));
+const ReportDetailPage: Lazy<{ reportId: string }> = lazy(
+  () => import('../page/home/report_detail_page'),
+);
+const TestSeriesPage: Lazy<{ totalNum: string }> = lazy(
+  () => import('../page/home/test_series_page'),
+);
 
 function placeholder(name: string): RouteHandler {
   return () => <Placeholder name={name} />;
@@ -49,11 +56,11 @@ export const mineRecordPageHandler: RouteHandler = (_c, params) => (
   <Placeholder name={`MineRecordPage type=${firstParam(params, 'type', '0')}`} />
 );
 
-export const mineReportPageHandler: RouteHandler = placeholder('ReportPage');
+export const mineReportPageHandler: RouteHandler = () => <ReportPage />;
 export const mineRenderPageHandler: RouteHandler = placeholder('CustomMultiRenderDemoPage');
 
 export const reportDetailPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`ReportDetailPage reportId=${firstParam(params, 'reportId') ?? ''}`} />
+  <ReportDetailPage reportId={firstParam(params, 'reportId', '')} />
 );
 
 export const mineContactPageHandler: RouteHandler = placeholder('MineContactPage');
@@ -67,7 +74,7 @@ export const beforeSecurePageHandler: RouteHandler = placeholder('BeforeSecretPa
 export const questionDetailPageHandler: RouteHandler = placeholder('QuestionDetailPage');
 
 export const testSeriesPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`TestSeriesPage totalNum=${firstParam(params, 'totalNum') ?? ''}`} />
+  <TestSeriesPage totalNum={firstParam(params, 'totalNum', '')} />
 );
 
 export const notePageHandler: RouteHandler = (_c, params) => (
