@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { Application } from '../../application';
 import { ExerciseQuestionDataQuestions } from '../../model/exercise_entity';
 import { accuracyValue } from '../../provider/report_provider';
 import { Router } from '../../routes/navigator';
@@ -47,7 +46,6 @@ async function open(report: unknown) {
   router.table.define('/mainPage', () => <div>main</div>);
   router.table.define('/testPage', () => <div>practice</div>);
   router.table.define('/reportDetailPage', () => <ReportDetailPage reportId={id} />);
-  Application.router = router;
   void router.navigateTo('/mainPage');
   void router.navigateTo('/testPage');
   void router.navigateTo(`/reportDetailPage?reportId=${id}`, { transition: 'cupertino' });

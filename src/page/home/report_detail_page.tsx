@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { NavBar } from 'antd-mobile';
-import { Application, isMainScreenName } from '../../application';
+import { isMainScreenName } from '../../application';
 import { LoadingView } from '../../common/widgets/loading_view';
 import type { ExerciseQuestionDataQuestions } from '../../model/exercise_entity';
 import { loadable } from '../../provider/loadable';
@@ -11,7 +11,7 @@ import {
   reportDetailProvider,
   type ShownReport,
 } from '../../provider/report_provider';
-import { usePageBackHandler } from '../../routes/navigator_view';
+import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
 import { NumberGrid, type NumberCell } from './number_grid';
 import './report_detail_page.css';
 
@@ -138,7 +138,7 @@ function ReportBody({ report }: { report: ShownReport }) {
 /** "/reportDetailPage?reportId=…"; every way back leads to the main screen. */
 export default function ReportDetailPage({ reportId }: { reportId: string }) {
   const report = useAtomValue(loadable(reportDetailProvider(reportId)));
-  const router = Application.router;
+  const router = useRouter();
   const backToMain = () => router.popUntil(isMainScreenName);
   usePageBackHandler(() => {
     backToMain();

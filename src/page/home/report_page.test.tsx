@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { Application } from '../../application';
 import { installRefreshDefaults } from '../../common/widgets/refresh_list';
 import { Router } from '../../routes/navigator';
 import { NavigatorView } from '../../routes/navigator_view';
@@ -25,7 +24,6 @@ async function open(pages: Record<string, unknown[]>, offline = false) {
   router.table.define('/mainPage', () => <div>main</div>);
   router.table.define('/mineReportPage', () => <ReportPage />);
   router.table.define('/reportDetailPage', () => <div>detail</div>);
-  Application.router = router;
   void router.navigateTo('/mainPage');
   void router.navigateTo('/mineReportPage', { transition: 'cupertino' });
   render(

@@ -2,9 +2,10 @@
 import { useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { NavBar } from 'antd-mobile';
-import { Application } from '../../application';
 import { LoadingView } from '../../common/widgets/loading_view';
 import { RefreshList } from '../../common/widgets/refresh_list';
+import { useRouter } from '../../routes/navigator_view';
+import { routeTo } from '../../routes/routes';
 import type { MineReportEntity } from '../../model/mine_report_entity';
 import {
   MineReport,
@@ -26,7 +27,7 @@ export default function ReportPage() {
   const store = useStore();
   const reports = useAtomValue(mineReportProvider);
   const paging = useAtomValue(mineReportPagingProvider);
-  const router = Application.router;
+  const router = useRouter();
 
   useEffect(() => {
     // Opening the screen loads it as a pull-down would.
@@ -37,7 +38,7 @@ export default function ReportPage() {
 
   const open = (report: MineReportEntity) => {
     if (report.exerciseReportId === undefined) return;
-    void router.navigateTo(`/reportDetailPage?reportId=${report.exerciseReportId}`, {
+    void router.navigateTo(routeTo.reportDetailPage(report.exerciseReportId), {
       transition: 'cupertino',
     });
   };

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { Application } from '../../application';
 import { numberProvider } from '../../provider/exercise';
 import { Router } from '../../routes/navigator';
 import { NavigatorView } from '../../routes/navigator_view';
@@ -15,7 +14,6 @@ function open(totalNum: string, number: number) {
   const router = new Router();
   router.table.define('/testPage', () => <div>practice</div>);
   router.table.define('/testSeriesPage', () => <TestSeriesPage totalNum={totalNum} />);
-  Application.router = router;
   void router.navigateTo('/testPage');
   const result = router.navigateTo(`/testSeriesPage?totalNum=${totalNum}`);
   render(

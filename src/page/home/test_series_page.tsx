@@ -1,9 +1,8 @@
 // The answer card: one number per question of the run; a tap jumps the practice page there.
 import { useAtomValue } from 'jotai';
 import { NavBar } from 'antd-mobile';
-import { Application } from '../../application';
 import { numberProvider } from '../../provider/exercise';
-import { usePageBackHandler } from '../../routes/navigator_view';
+import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
 import { NumberGrid } from './number_grid';
 import './test_series_page.css';
 
@@ -32,7 +31,7 @@ function CloseIcon() {
 /** "/testSeriesPage?totalNum=N": closes with the tapped 0-based index, or with nothing. */
 export default function TestSeriesPage({ totalNum }: { totalNum: string }) {
   const number = useAtomValue(numberProvider);
-  const router = Application.router;
+  const router = useRouter();
   const close = () => router.pop();
   usePageBackHandler(() => true);
 
