@@ -1,5 +1,6 @@
 // Test harness (built only for the browser tests): the real navigator, route table and UI kit.
 import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
 import '../../src/common/utils/antd_render';
 import '../../src/theme.css';
 import '../../src/app.css';
@@ -13,6 +14,10 @@ import { UIAlertControllerMsgDialog } from '../../src/common/widgets/ui_alert_co
 import { Router } from '../../src/routes/navigator';
 import { NavigatorView } from '../../src/routes/navigator_view';
 import { Routes } from '../../src/routes/routes';
+import { ExerciseTypeModel } from '../../src/model/exercise_type_model';
+import { appStore } from '../../src/provider/app_store';
+import { overrideIsarProvider } from '../../src/provider/user_global';
+import { openDatabase } from '../../src/store/database';
 
 const router = new Router();
 Routes.configureRoutes(router.table, true);
@@ -81,8 +86,27 @@ function KitPage() {
 router.table.define('/kit', () => <KitPage />);
 void router.navigateTo('/kit');
 
-createRoot(document.getElementById('root')!).render(
-  <div className="qv-app">
-    <NavigatorView router={router} closedScreen={<div>closed</div>} />
-  </div>,
-);
+/** What journeys of screens that no screen opens yet call through `window.__qvKit`. */
+export interface KitHooks {
+  openPractice(init: ConstructorParameters<typeof ExerciseTypeModel>[0]): void;
+}
+
+// The app's own store on the app's database, so the signed-in User record is the one used.
+void openDatabase().then((db) => {
+  overrideIsarProvider(appStore, db);
+  createRoot(document.getElementById('root')!).render(
+    <Provider store={appStore}>
+      <div className="qv-app">
+        <NavigatorView router={router} closedScreen={<div>closed</div>} />
+      </div>
+    </Provider>,
+  );
+  const hooks: KitHooks = {
+    openPractice: (init) =>
+      void router.navigateTo(Routes.testPage, {
+        arguments: new ExerciseTypeModel(init),
+        transition: 'cupertino',
+      }),
+  };
+  (window as unknown as { __qvKit: KitHooks }).__qvKit = hooks;
+});

@@ -5,15 +5,13 @@ import {
   ExerciseQuestionDataQuestionsCustomerExercise,
 } from '../model/exercise_entity';
 import type { ExerciseTypeModel } from '../model/exercise_type_model';
+import { log } from '../common/utils/logger';
 import { isJsonObject, type JsonObject } from '../repository/http/decode';
 import { httpRepository } from '../repository/http/providers';
 import { activeStore } from './app_store';
 import type { AtomFamily } from 'jotai-family';
 import { atomDroppedWhenUnobserved, atomFamilyDroppedWhenUnobserved } from './lifetime';
 import { loadable, type Loadable } from './loadable';
-
-// One-line switch to the shared logger once it lands.
-const log = (line: string): void => console.log(line);
 
 /** Submit and hand-in methods of a practice kind; any unknown kind is a chapter. */
 export function practiceMethods(type: number): { submit: string; handIn: string } {
@@ -34,8 +32,9 @@ export function practiceMethods(type: number): { submit: string; handIn: string 
 
 export type QuestionKind = 'short' | 'single' | 'multiple';
 
+/** No options means a short answer; an empty option list counts as none (nothing could be picked). */
 export function questionKind(q: ExerciseQuestionDataQuestions): QuestionKind {
-  if (q.choiceItems === undefined) return 'short';
+  if (q.choiceItems === undefined || q.choiceItems.length === 0) return 'short';
   return (q.answerSolution ?? '').length <= 1 ? 'single' : 'multiple';
 }
 
@@ -122,6 +121,23 @@ async function loadRun(model: ExerciseTypeModel, get: Getter): Promise<ExerciseL
   return list;
 }
 
+const settled = new WeakMap<Promise<unknown>, unknown>();
+
+/** Remembers what the promise resolves to, so that operations can read it synchronously. */
+function tracked<T>(promise: Promise<T>): Promise<T> {
+  promise.then(
+    (value) => settled.set(promise, value),
+    () => {},
+  );
+  return promise;
+}
+
+/** The holder's value once it has one; null while loading or failed. */
+function settledValue<T>(value: T | Promise<T>): T | null {
+  if (!(value instanceof Promise)) return value;
+  return settled.has(value) ? (settled.get(value) as T) : null;
+}
+
 /**
  * The questions and answers of a run, keyed by the identity of the page's `ExerciseTypeModel`.
  * Answers change the list and its records in place; `exerciseRevisionOf` counts the changes.
@@ -129,7 +145,7 @@ async function loadRun(model: ExerciseTypeModel, get: Getter): Promise<ExerciseL
 export const exerciseProvider = atomFamilyDroppedWhenUnobserved<
   ExerciseTypeModel,
   Promise<ExerciseList>
->((model) => (get) => loadRun(model, get), undefined, 'exerciseProvider');
+>((model) => (get) => tracked(loadRun(model, get)), undefined, 'exerciseProvider');
 
 const revisions = new WeakMap<ExerciseTypeModel, PrimitiveAtom<number>>();
 
@@ -182,6 +198,11 @@ export class Exercise {
     this.store.set(exerciseRevisionOf(this.model), (n) => n + 1);
   }
 
+  /** The run's list once loaded, else null. */
+  current(): ExerciseList | null {
+    return settledValue(this.store.get(exerciseProvider(this.model)));
+  }
+
   waiting(): readonly WaitingAnswer[] {
     return this.store.get(exerciseWaitingProvider(this.model));
   }
@@ -210,14 +231,17 @@ export const exerciseCollectProvider = atomFamilyDroppedWhenUnobserved<
   ExerciseTypeModel,
   Promise<boolean[]>
 >(
-  (model) => async (get) => {
-    const list = await get(exerciseProvider(model));
-    const flags = list.map(() => false);
-    const first = list[0];
-    const stats = await get(httpRepository).questionDetailAnalyse(first.questionId ?? 0);
-    flags[0] = stats.customerCollectionResult === 1;
-    return flags;
-  },
+  (model) => (get) =>
+    tracked(
+      (async () => {
+        const list = await get(exerciseProvider(model));
+        const flags = list.map(() => false);
+        const first = list[0];
+        const stats = await get(httpRepository).questionDetailAnalyse(first.questionId ?? 0);
+        flags[0] = stats.customerCollectionResult === 1;
+        return flags;
+      })(),
+    ),
   undefined,
   'exerciseCollectProvider',
 );
@@ -241,15 +265,14 @@ export class ExerciseCollect {
     // The page may have been left meanwhile: do not build a new run for nobody.
     if (!isMember(exerciseCollectProvider, this.model)) return;
     const holder = exerciseCollectProvider(this.model);
-    let settled: boolean[];
+    let current: boolean[];
     try {
-      settled = await this.store.get(holder);
+      current = await this.store.get(holder);
     } catch {
       return;
     }
     // Read again after the wait: overlapping fetches each write only their own index.
-    const now = this.store.get(holder);
-    const flags = now instanceof Promise ? settled : now;
+    const flags = settledValue(this.store.get(holder)) ?? current;
     if (index < 0 || index >= flags.length) return;
     this.store.set(
       holder,
@@ -260,8 +283,8 @@ export class ExerciseCollect {
   /** Flips the flag at `index` locally; the flags must have a value. */
   changeQuestionCollectState(index: number): void {
     const holder = exerciseCollectProvider(this.model);
-    const flags = this.store.get(holder);
-    if (flags instanceof Promise) throw new Error('collect flags are not loaded');
+    const flags = settledValue(this.store.get(holder));
+    if (!flags) throw new Error('collect flags are not loaded');
     this.store.set(
       holder,
       flags.map((f, i) => (i === index ? !f : f)),

@@ -19,7 +19,6 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import { Virtual } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/virtual';
-import { Application } from '../../application';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import { LoadingView } from '../../common/widgets/loading_view';
 import { showDialog } from '../../common/widgets/show_dialog';
@@ -37,7 +36,7 @@ import {
   useExerciseRun,
 } from '../../provider/exercise';
 import { loadable } from '../../provider/loadable';
-import { useIsTopPage, usePageBackHandler } from '../../routes/navigator_view';
+import { useIsTopPage, usePageBackHandler, useRouter } from '../../routes/navigator_view';
 import { TestDetail } from './test_detail';
 import { TestPageState } from './test_page_state';
 import './test_page.css';
@@ -86,16 +85,17 @@ export default function TestPage({ model }: { model: unknown }) {
 }
 
 function MissingRun() {
+  const router = useRouter();
   return (
     <div className="qv-test-page">
-      <NavBar onBack={() => void Application.router.handleBack()} />
+      <NavBar onBack={() => void router.handleBack()} />
     </div>
   );
 }
 
 function TestPageView({ model }: { model: ExerciseTypeModel }) {
   const store = useStore();
-  const router = Application.router;
+  const router = useRouter();
   const [state] = useState(() => new TestPageState(model, store, router));
   const run = useExerciseRun(model);
   const flags = useAtomValue(loadable(exerciseCollectProvider(model)));
@@ -113,6 +113,11 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   });
 
   useEffect(() => () => state.dispose(), [state]);
+
+  // The answer card must open offline too: fetch its code while the network is surely there.
+  useEffect(() => {
+    void import('./test_series_page').catch(() => {});
+  }, []);
 
   // Answers that could not be sent go out as soon as the connection is back.
   useEffect(() => {

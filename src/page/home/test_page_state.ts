@@ -3,6 +3,7 @@ import type { Store } from 'jotai';
 import type { Swiper as SwiperClass } from 'swiper';
 import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
+import { log } from '../../common/utils/logger';
 import {
   ExerciseQuestionDataQuestionsCustomerExercise,
   type ExerciseQuestionDataQuestions,
@@ -13,7 +14,6 @@ import {
   answerTypeProvider,
   Exercise,
   ExerciseCollect,
-  exerciseProvider,
   numberProvider,
   practiceMethods,
   questionKind,
@@ -22,9 +22,7 @@ import {
 } from '../../provider/exercise';
 import { httpRepository } from '../../repository/http/providers';
 import type { Router } from '../../routes/navigator';
-
-// One-line switch to the shared logger once it lands.
-const log = (line: string): void => console.log(line);
+import { routeTo } from '../../routes/routes';
 
 export const NEXT_MS = 350;
 
@@ -73,8 +71,7 @@ export class TestPageState {
   }
 
   private list(): ExerciseQuestionDataQuestions[] | null {
-    const value = this.store.get(exerciseProvider(this.model));
-    return value instanceof Promise ? null : value;
+    return this.exercise.current();
   }
 
   private get api() {
@@ -113,7 +110,7 @@ export class TestPageState {
   async openAnswerCard(): Promise<void> {
     const list = this.list();
     if (!list) return;
-    const result = await this.router.navigateTo('/testSeriesPage?totalNum=' + list.length, {
+    const result = await this.router.navigateTo(routeTo.testSeriesPage(list.length), {
       transition: 'inFromBottom',
       arguments: { model: this.model },
     });
@@ -291,7 +288,7 @@ export class TestPageState {
       close();
       if (typeof result === 'string') {
         await nextFrame();
-        void this.router.navigateTo('/reportDetailPage?reportId=' + reportId, {
+        void this.router.navigateTo(routeTo.reportDetailPage(reportId), {
           transition: 'cupertino',
         });
       } else if (result === -1) {
@@ -306,8 +303,8 @@ export class TestPageState {
   // Notes
 
   openNotes(questionId: number, add: boolean): void {
-    const path = add ? '/noteAddPage' : '/notePage';
-    void this.router.navigateTo(path + '?questionId=' + questionId, { transition: 'cupertino' });
+    const name = add ? routeTo.noteAddPage(questionId) : routeTo.notePage(questionId);
+    void this.router.navigateTo(name, { transition: 'cupertino' });
   }
 
   // Leaving

@@ -1,0 +1,280 @@
+// Practice runs against the reference service: answering, paging, modes, collecting, offline.
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { test, expect, shot } from './fixtures';
+import { signIn } from './session';
+import type { KitHooks } from './kit/kit';
+
+interface QuestionRow {
+  id: number;
+  kind: 'single' | 'multi' | 'short';
+  answer: string;
+}
+
+function serviceRows<T>(dbPath: string, sql: string, ...args: unknown[]): T[] {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** The questions of a chapter run in the order the service hands them out. */
+function chapterQuestions(dbPath: string, chapterId: number): QuestionRow[] {
+  const rows = serviceRows<QuestionRow>(
+    dbPath,
+    `WITH RECURSIVE sub(id) AS (
+       SELECT ? UNION ALL SELECT c.id FROM chapter c JOIN sub ON c.parent_id = sub.id)
+     SELECT q.id, q.kind, q.answer FROM question q JOIN sub ON q.chapter_id = sub.id ORDER BY q.id`,
+    chapterId,
+  );
+  const order = ['single', 'multi', 'short'];
+  return order.flatMap((k) => rows.filter((r) => r.kind === k));
+}
+
+// "第三章 负债与利润" of the first direction: two single, two multiple choice, one short answer.
+const CHAPTER = { id: 14, title: '第三章 负债与利润' };
+
+/** Opens the chapter's run from the test harness (no screen leads there yet). */
+async function openChapter(page: Page, url: string, resumeFrom?: string) {
+  await page.goto(url + '/e2e/kit/index.html');
+  await page.waitForFunction(() => '__qvKit' in window, null, { timeout: 10_000 });
+  await page.evaluate(
+    ([title, paperId, resume]) =>
+      (window as unknown as { __qvKit: KitHooks }).__qvKit.openPractice({
+        title: title as string,
+        paperId: paperId as number,
+        type: 4,
+        resumeFrom: resume as string | undefined,
+      }),
+    [CHAPTER.title, CHAPTER.id, resumeFrom] as const,
+  );
+  await expect(page.getByText(/^第\d+\/\d+题$/)).toBeVisible();
+}
+
+const progress = (page: Page) => page.getByTestId('progress');
+const active = (page: Page) => page.locator('.swiper-slide-active');
+
+const GREEN = 'rgb(214, 255, 226)';
+const RED = 'rgb(253, 212, 214)';
+const GREY = 'rgb(245, 246, 246)';
+
+const option = (page: Page, letter: string) =>
+  active(page).locator(`.qv-option[data-letter="${letter}"]`);
+
+interface AnswerRow {
+  question_id: number;
+  test_result: string;
+  status: number;
+  use_time: number;
+}
+
+function answers(dbPath: string): AnswerRow[] {
+  return serviceRows<AnswerRow>(
+    dbPath,
+    'SELECT question_id, test_result, status, use_time FROM answer ORDER BY answered_at, question_id',
+  );
+}
+
+/** Swipes the pager one page with the mouse: negative dx goes forward. */
+async function swipe(page: Page, dx: number) {
+  const box = await page.locator('.qv-pager').boundingBox();
+  if (!box) throw new Error('no pager');
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width / 2 - dx / 2;
+  await page.mouse.move(x0, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(x0 + (dx * i) / 8, y);
+  await page.mouse.up();
+  // The pager takes no new swipe while it still settles.
+  await page.waitForTimeout(450);
+}
+
+test('answers a single right, a multiple wrong and rates a short answer', async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service);
+  const qs = chapterQuestions(service.dbPath, CHAPTER.id);
+  expect(qs.map((q) => q.kind)).toEqual(['single', 'single', 'multi', 'multi', 'short']);
+  await openChapter(page, service.url);
+  await expect(progress(page)).toContainText('第1/5题');
+  await expect(progress(page)).toContainText('当前进度0% 共5题');
+  await page.screenshot({ path: shot('practice-first') });
+
+  // Single choice, right.
+  const right = qs[0].answer;
+  await option(page, right).click();
+  await expect(option(page, right)).toHaveCSS('background-color', GREEN);
+  const panel = active(page).getByTestId('result-panel');
+  await expect(panel).toContainText('正确答案' + right);
+  await expect(panel).toContainText('你的答案' + right);
+  await expect(panel.getByRole('img', { name: '正确' })).toHaveCount(2);
+  await expect(active(page).getByTestId('analysis')).toContainText('解析');
+  await expect(progress(page)).toContainText('当前进度20% 共5题');
+  // Judged is final.
+  const other = right === 'A' ? 'B' : 'A';
+  await option(page, other).click();
+  await expect(option(page, other)).toHaveCSS('background-color', GREY);
+  await page.screenshot({ path: shot('practice-single-right') });
+
+  // On to the first multiple choice.
+  await active(page).getByRole('button', { name: '下一题' }).click();
+  await expect(progress(page)).toContainText('第2/5题');
+  await active(page).getByRole('button', { name: '下一题' }).click();
+  await expect(progress(page)).toContainText('第3/5题');
+  const solution = qs[2].answer.split(',');
+  const letters = await active(page)
+    .locator('.qv-option')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-letter') ?? ''));
+  const wrong = letters.find((l) => !solution.includes(l));
+  const picked = wrong ? [wrong, solution[0]] : [solution[0]];
+  for (const l of picked) await option(page, l).click();
+  await expect(option(page, picked[0])).toHaveCSS('background-color', 'rgb(215, 239, 249)');
+  await expect(progress(page)).toContainText('当前进度20%');
+  await active(page).getByRole('button', { name: '选择完成' }).click();
+  const given = [...picked].sort().join(',');
+  await expect(active(page).getByTestId('result-panel')).toContainText('你的答案' + given);
+  await expect(active(page).getByRole('img', { name: '错误' })).toBeVisible();
+  for (const l of solution) await expect(option(page, l)).toHaveCSS('background-color', GREEN);
+  if (wrong) await expect(option(page, wrong)).toHaveCSS('background-color', RED);
+  await expect(progress(page)).toContainText('当前进度40%');
+  await expect(active(page).getByRole('button', { name: '选择完成' })).toHaveCount(0);
+  await page.screenshot({ path: shot('practice-multiple-wrong') });
+
+  // The short answer: three stars, then rated.
+  await active(page).getByRole('button', { name: '下一题' }).click();
+  await active(page).getByRole('button', { name: '下一题' }).click();
+  await expect(progress(page)).toContainText('第5/5题');
+  await active(page).getByRole('button', { name: '3星' }).click();
+  await expect(active(page).locator('.qv-star-lit')).toHaveCount(3);
+  await active(page).getByRole('button', { name: '自评完成' }).click();
+  await expect(active(page).getByRole('button', { name: '自评完成' })).toHaveCount(0);
+  await expect(active(page).locator('.qv-star-lit')).toHaveCount(3);
+  await expect(progress(page)).toContainText('当前进度60%');
+  await expect(active(page).getByRole('button', { name: '交卷' })).toBeVisible();
+  await page.screenshot({ path: shot('practice-short-rated') });
+
+  await expect
+    .poll(() =>
+      answers(service.dbPath).map((a) => [a.question_id, a.test_result, a.status, a.use_time]),
+    )
+    .toEqual([
+      [qs[0].id, right, 1, 5],
+      [qs[2].id, given, 0, 12],
+      [qs[4].id, '3', 1, 12],
+    ]);
+});
+
+test('swipes, jumps with the answer card, switches to recite mode and back', async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service);
+  await openChapter(page, service.url);
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await swipe(page, -250);
+  await expect(progress(page)).toContainText('第2/5题');
+  await swipe(page, -250);
+  await expect(progress(page)).toContainText('第3/5题');
+  await swipe(page, 250);
+  await expect(progress(page)).toContainText('第2/5题');
+  expect(lines.filter((l) => l.startsWith('这是第几页'))).toEqual([
+    '这是第几页-------: 1',
+    '这是第几页-------: 2',
+    '这是第几页-------: 1',
+  ]);
+  // Only the page on screen and its neighbours are in the DOM.
+  await expect(page.locator('.qv-detail')).toHaveCount(3);
+
+  await page.getByRole('button', { name: '答题卡' }).click();
+  await expect(page.locator('.qv-series-page')).toBeVisible();
+  await page.screenshot({ path: shot('practice-answer-card') });
+  await page.locator('.qv-series-page').getByText('5', { exact: true }).click();
+  await expect(progress(page)).toContainText('第5/5题');
+  await expect(active(page).getByRole('button', { name: '交卷' })).toBeVisible();
+
+  // Answer something, then hide the analysis in recite mode and bring it back.
+  await swipe(page, 250);
+  await expect(progress(page)).toContainText('第4/5题');
+  await active(page).locator('.qv-option').first().click();
+  await active(page).getByRole('button', { name: '选择完成' }).click();
+  await expect(active(page).getByTestId('analysis')).toBeVisible();
+  await page.getByRole('button', { name: '答题模式' }).click();
+  const dialog = page.getByRole('alertdialog', { name: '是否切换成背题模式?' });
+  await expect(dialog).toContainText('背题模式下将不显示解析');
+  await page.screenshot({ path: shot('practice-mode-dialog') });
+  await dialog.getByText('确定').click();
+  await expect(active(page).getByTestId('analysis')).toHaveCount(0);
+  await expect(active(page).getByTestId('result-panel')).toBeVisible();
+  await page.screenshot({ path: shot('practice-recite') });
+  await page.getByRole('button', { name: '背题模式' }).click();
+  await page.getByRole('alertdialog', { name: '是否切换成答题模式?' }).getByText('确定').click();
+  await expect(active(page).getByTestId('analysis')).toBeVisible();
+});
+
+test('collects and uncollects a question', async ({ page, service }) => {
+  await signIn(page, service);
+  const qs = chapterQuestions(service.dbPath, CHAPTER.id);
+  await openChapter(page, service.url);
+  const collected = () =>
+    serviceRows<{ question_id: number }>(
+      service.dbPath,
+      'SELECT question_id FROM collected_question',
+    ).map((r) => r.question_id);
+  const star = active(page).getByRole('button', { name: '收藏' });
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await star.click();
+  await expect(page.getByText('收藏成功')).toBeVisible();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+  expect(collected()).toEqual([qs[0].id]);
+  await page.screenshot({ path: shot('practice-collected') });
+  await expect(page.getByText('收藏成功')).toBeHidden();
+  await star.click();
+  await expect(page.getByText('取消收藏成功')).toBeVisible();
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  expect(collected()).toEqual([]);
+});
+
+test('answers given offline wait, go out when the network is back, and reach the report', async ({
+  page,
+  service,
+  context,
+}) => {
+  await signIn(page, service);
+  const qs = chapterQuestions(service.dbPath, CHAPTER.id);
+  await openChapter(page, service.url);
+  await context.setOffline(true);
+  await option(page, qs[0].answer).click();
+  await active(page).getByRole('button', { name: '下一题' }).click();
+  await expect(progress(page)).toContainText('第2/5题');
+  await option(page, qs[1].answer === 'A' ? 'B' : 'A').click();
+  await expect(page.getByTestId('waiting-mark')).toHaveText('2题待发送');
+  await page.screenshot({ path: shot('practice-offline-waiting') });
+  expect(answers(service.dbPath)).toEqual([]);
+
+  // Handing in while offline refuses and stays.
+  await page.getByRole('button', { name: '答题卡' }).click();
+  await page.locator('.qv-series-page').getByText('5', { exact: true }).click();
+  await active(page).getByRole('button', { name: '交卷' }).click();
+  await expect(page.getByText('2道题的答案等待网络，联网后再交卷')).toBeVisible();
+  await expect(progress(page)).toContainText('第5/5题');
+
+  await context.setOffline(false);
+  await expect(page.getByTestId('waiting-mark')).toHaveCount(0);
+  expect(answers(service.dbPath).map((a) => [a.question_id, a.status])).toEqual([
+    [qs[0].id, 1],
+    [qs[1].id, 0],
+  ]);
+  await active(page).getByRole('button', { name: '交卷' }).click();
+  await expect(page.locator('.qv-page[data-route^="/reportDetailPage"]')).toBeVisible();
+  const reports = serviceRows<{ finished_at: number | null }>(
+    service.dbPath,
+    'SELECT finished_at FROM report',
+  );
+  expect(reports).toHaveLength(1);
+  expect(reports[0].finished_at).not.toBeNull();
+  await page.screenshot({ path: shot('practice-handed-in') });
+});
