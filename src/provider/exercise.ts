@@ -185,17 +185,27 @@ export class Exercise {
     private readonly store: Store = activeStore(),
   ) {}
 
-  /** Replaces the answer record at `index` and republishes the same list. */
-  async changeSelectItem(
+  /**
+   * Replaces the answer record at `index` and republishes the same list; waits for a pending
+   * load, and applies at once (same task) when the run is there, so a tap repaints immediately.
+   */
+  changeSelectItem(
     index: number,
     record: ExerciseQuestionDataQuestionsCustomerExercise,
   ): Promise<void> {
-    const list = await this.store.get(exerciseProvider(this.model));
-    const q = list[index];
-    if (!q) return;
-    q.customerExercise = record;
-    if (record.testResultStatus !== undefined) _getPercent(list, this.store);
-    this.store.set(exerciseRevisionOf(this.model), (n) => n + 1);
+    const apply = (list: ExerciseList) => {
+      const q = list[index];
+      if (!q) return;
+      q.customerExercise = record;
+      if (record.testResultStatus !== undefined) _getPercent(list, this.store);
+      this.store.set(exerciseRevisionOf(this.model), (n) => n + 1);
+    };
+    const now = this.current();
+    if (now) {
+      apply(now);
+      return Promise.resolve();
+    }
+    return Promise.resolve(this.store.get(exerciseProvider(this.model))).then(apply);
   }
 
   /** The run's list once loaded, else null. */
