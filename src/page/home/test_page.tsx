@@ -112,7 +112,10 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
     return true;
   });
 
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
 
   // The answer card must open offline too: fetch its code while the network is surely there.
   useEffect(() => {

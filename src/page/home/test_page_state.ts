@@ -47,7 +47,7 @@ export function initialPageOf(model: ExerciseTypeModel): number {
 }
 
 export class TestPageState {
-  /** The pager, once it is shown; null after dispose. */
+  /** The pager, once it is shown. */
   pageController: SwiperClass | null = null;
   hasSubmitted = false;
   readonly initialPage: number;
@@ -316,11 +316,15 @@ export class TestPageState {
     }
   }
 
+  /** The page is (again) on screen: a development double mount disposes and attaches once more. */
+  attach(): void {
+    this.disposed = false;
+  }
+
   dispose(): void {
     // Answers still waiting get one more try; the run itself is gone with the page.
     const left = [...this.exercise.waiting()];
     this.disposed = true;
     for (const answer of left) void this.send(answer);
-    this.pageController = null;
   }
 }
