@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect, shot } from './fixtures';
-import { signIn } from './session';
+import { callService, signIn } from './session';
 import type { KitHooks } from './kit/kit';
 
 interface QuestionRow {
@@ -37,7 +37,7 @@ function chapterQuestions(dbPath: string, chapterId: number): QuestionRow[] {
 const CHAPTER = { id: 14, title: '第三章 负债与利润' };
 
 /** Opens the chapter's run from the test harness (no screen leads there yet). */
-async function openChapter(page: Page, url: string, resumeFrom?: string) {
+async function openChapter(page: Page, url: string, resumeFrom?: string, chapter = CHAPTER) {
   await page.goto(url + '/e2e/kit/index.html');
   await page.waitForFunction(() => '__qvKit' in window, null, { timeout: 10_000 });
   await page.evaluate(
@@ -48,7 +48,7 @@ async function openChapter(page: Page, url: string, resumeFrom?: string) {
         type: 4,
         resumeFrom: resume as string | undefined,
       }),
-    [CHAPTER.title, CHAPTER.id, resumeFrom] as const,
+    [chapter.title, chapter.id, resumeFrom] as const,
   );
   await expect(page.getByText(/^第\d+\/\d+题$/)).toBeVisible();
 }
@@ -262,6 +262,7 @@ test('answers given offline wait, go out when the network is back, and reach the
   await expect(page.getByText('2道题的答案等待网络，联网后再交卷')).toBeVisible();
   await expect(progress(page)).toContainText('第5/5题');
 
+  await expect(page.getByText('2道题的答案等待网络，联网后再交卷')).toBeHidden();
   await context.setOffline(false);
   await expect(page.getByTestId('waiting-mark')).toHaveCount(0);
   expect(answers(service.dbPath).map((a) => [a.question_id, a.status])).toEqual([
@@ -269,12 +270,79 @@ test('answers given offline wait, go out when the network is back, and reach the
     [qs[1].id, 0],
   ]);
   await active(page).getByRole('button', { name: '交卷' }).click();
-  await expect(page.locator('.qv-page[data-route^="/reportDetailPage"]')).toBeVisible();
+  const report = page.locator('.qv-page[data-route^="/reportDetailPage"]');
+  await expect(report).toBeVisible();
+  // Both answers given offline count in the report.
+  await expect(report.getByLabel('第1题 答对')).toBeVisible();
+  await expect(report.getByLabel('第2题 答错')).toBeVisible();
+  await expect(report.getByLabel('第3题 未答')).toBeVisible();
   const reports = serviceRows<{ finished_at: number | null }>(
     service.dbPath,
     'SELECT finished_at FROM report',
   );
   expect(reports).toHaveLength(1);
   expect(reports[0].finished_at).not.toBeNull();
+  // The report has slid in and its gauge has filled.
+  await page.waitForTimeout(1100);
   await page.screenshot({ path: shot('practice-handed-in') });
+});
+
+test('continues a chapter at "7" and resets it with "0"', async ({ page, service }) => {
+  const { sessionId } = await signIn(page, service);
+  const chapter = { id: 7, title: '第二章 资产' };
+  const qs = chapterQuestions(service.dbPath, chapter.id);
+  expect(qs).toHaveLength(12);
+  // Seven answers given earlier, and question 8 collected.
+  const run = (await callService(
+    service,
+    'flutter.chapter.questions.list',
+    { chapterId: 7 },
+    sessionId,
+  )) as {
+    exerciseReportId: number;
+  };
+  for (const q of qs.slice(0, 7)) {
+    await callService(
+      service,
+      'flutter.chapter.question.submit',
+      { questionId: q.id, useTime: 5, testResult: 'A', exerciseReportId: run.exerciseReportId },
+      sessionId,
+      'POST',
+    );
+  }
+  await callService(service, 'flutter.my.collect.do', { questionId: qs[7].id }, sessionId, 'POST');
+
+  await openChapter(page, service.url, '7', chapter);
+  await expect(progress(page)).toContainText('第8/12题');
+  await expect(progress(page)).toContainText('当前进度58% 共12题');
+  const star = () => active(page).getByRole('button', { name: '收藏' });
+  // The star of the page opened at is not fetched until the page comes back on screen.
+  await expect(star()).toHaveAttribute('aria-pressed', 'false');
+  await page.screenshot({ path: shot('practice-continue') });
+  await swipe(page, 250);
+  await expect(progress(page)).toContainText('第7/12题');
+  await swipe(page, -250);
+  await expect(progress(page)).toContainText('第8/12题');
+  await expect(star()).toHaveAttribute('aria-pressed', 'true');
+
+  // Reset: the pending run is handed in and a fresh one starts.
+  const methods: string[] = [];
+  page.on('request', (r) => {
+    const m = new URL(r.url()).searchParams.get('method');
+    if (m) methods.push(m);
+  });
+  await openChapter(page, service.url, '0', chapter);
+  await expect(progress(page)).toContainText('第1/12题');
+  await expect(progress(page)).toContainText('当前进度0% 共12题');
+  await expect(active(page).getByTestId('result-panel')).toHaveCount(0);
+  expect(methods.filter((m) => m.startsWith('flutter.chapter.'))).toEqual([
+    'flutter.chapter.questions.list',
+    'flutter.chapter.subtoreport',
+    'flutter.chapter.questions.list',
+  ]);
+  const reports = serviceRows<{ id: number; finished_at: number | null }>(
+    service.dbPath,
+    'SELECT id, finished_at FROM report ORDER BY id',
+  );
+  expect(reports.map((r) => r.finished_at !== null)).toEqual([true, false]);
 });
