@@ -346,3 +346,17 @@ test('continues a chapter at "7" and resets it with "0"', async ({ page, service
   );
   expect(reports.map((r) => r.finished_at !== null)).toEqual([true, false]);
 });
+
+test('shows the first picture of a stem after its text', async ({ page, service }) => {
+  await signIn(page, service);
+  const qs = chapterQuestions(service.dbPath, 1);
+  const at = qs.findIndex((q) => q.id === 7);
+  await openChapter(page, service.url, String(at), { id: 1, title: '第一章 会计概述' });
+  const picture = active(page).locator('.qv-detail-stem img');
+  await expect(picture).toHaveCount(1);
+  await expect
+    .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
+  await expect(active(page).locator('.qv-detail-stem .qv-span-picture-shown')).toHaveCount(1);
+  await page.screenshot({ path: shot('practice-picture') });
+});
