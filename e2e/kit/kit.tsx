@@ -8,6 +8,7 @@ import { Application } from '../../src/application';
 import { installTheme } from '../../src/app_theme';
 import { CommonUtil } from '../../src/common/utils/common_util';
 import { installScreenAdaptation } from '../../src/common/utils/screen';
+import { installRefreshDefaults } from '../../src/common/widgets/refresh_defaults';
 import { showDialog } from '../../src/common/widgets/show_dialog';
 import { UIAlertControllerDialog } from '../../src/common/widgets/ui_alert_controller_dialog';
 import { UIAlertControllerMsgDialog } from '../../src/common/widgets/ui_alert_controller_msg_dialog';
@@ -24,6 +25,8 @@ Routes.configureRoutes(router.table, true);
 Application.router = router;
 installTheme();
 installScreenAdaptation();
+// The refresh lists' texts, as the app's launch sets them.
+installRefreshDefaults();
 
 const log = (text: string) => {
   const el = document.getElementById('kit-log');
