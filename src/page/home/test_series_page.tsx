@@ -1,6 +1,5 @@
 // The answer card: one number per question of the run; a tap jumps the practice page there.
 import { useAtomValue } from 'jotai';
-import { NavBar } from 'antd-mobile';
 import { numberProvider } from '../../provider/exercise';
 import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
 import { NumberGrid } from './number_grid';
@@ -37,15 +36,11 @@ export default function TestSeriesPage({ totalNum }: { totalNum: string }) {
 
   return (
     <div className="qv-series-page">
-      <NavBar
-        className="qv-series-bar"
-        back={null}
-        left={
-          <button type="button" className="qv-series-close" aria-label="关闭" onClick={close}>
-            <CloseIcon />
-          </button>
-        }
-      />
+      <div className="qv-series-bar">
+        <button type="button" className="qv-series-close" aria-label="关闭" onClick={close}>
+          <CloseIcon />
+        </button>
+      </div>
       <div className="qv-series-body">
         <NumberGrid
           count={cellCount(totalNum)}
