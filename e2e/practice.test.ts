@@ -360,3 +360,47 @@ test('shows the first picture of a stem after its text', async ({ page, service 
   await expect(active(page).locator('.qv-detail-stem .qv-span-picture-shown')).toHaveCount(1);
   await page.screenshot({ path: shot('practice-picture') });
 });
+
+// The other three kinds, each opened, answered once and handed in from its last question.
+for (const kind of [
+  { type: 1, name: 'the daily exercise', sql: null },
+  {
+    type: 2,
+    name: 'a paper',
+    sql: 'SELECT p.id, p.name FROM paper p JOIN subject s ON s.id = p.subject_id WHERE s.direction_id = 1 ORDER BY p.sort, p.id LIMIT 1',
+  },
+  {
+    type: 3,
+    name: 'a high-frequency set',
+    sql: "SELECT m.id, m.name FROM module m JOIN subject s ON s.id = m.subject_id WHERE s.direction_id = 1 AND m.kind = 'frequency' ORDER BY m.sort, m.id LIMIT 1",
+  },
+]) {
+  test(`works through ${kind.name}`, async ({ page, service }) => {
+    await signIn(page, service);
+    const target = kind.sql
+      ? serviceRows<{ id: number; name: string }>(service.dbPath, kind.sql)[0]
+      : { id: -100, name: '每日一练' };
+    await page.goto(service.url + '/e2e/kit/index.html');
+    await page.waitForFunction(() => '__qvKit' in window, null, { timeout: 10_000 });
+    await page.evaluate(
+      ([title, paperId, type]) =>
+        (window as unknown as { __qvKit: KitHooks }).__qvKit.openPractice({ title, paperId, type }),
+      [target.name, target.id, kind.type] as [string, number, number],
+    );
+    await expect(progress(page)).toContainText(/^第1\/(\d+)题/);
+    const total = Number(/第1\/(\d+)题/.exec((await progress(page).textContent()) ?? '')?.[1]);
+    await active(page).locator('.qv-option').first().click();
+    await expect(active(page).getByTestId('result-panel')).toBeVisible();
+    await expect.poll(() => answers(service.dbPath).length).toBe(1);
+    await page.getByRole('button', { name: '答题卡' }).click();
+    await page.locator('.qv-series-page').getByText(String(total), { exact: true }).click();
+    await expect(progress(page)).toContainText(`第${total}/${total}题`);
+    await active(page).getByRole('button', { name: '交卷' }).click();
+    await expect(page.locator('.qv-page[data-route^="/reportDetailPage"]')).toBeVisible();
+    const kinds = serviceRows<{ kind: number; finished: number }>(
+      service.dbPath,
+      'SELECT kind, finished_at IS NOT NULL AS finished FROM report',
+    );
+    expect(kinds).toEqual([{ kind: kind.type, finished: 1 }]);
+  });
+}
