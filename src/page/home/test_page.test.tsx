@@ -10,6 +10,7 @@ import type { Router } from '../../routes/navigator';
 import type { FakeHandler, FakeService } from '../../test_support/fake_service';
 import { chapterHandlers, singles, type RunQuestion } from '../../test_support/practice_run';
 import { renderPage } from '../../test_support/render_page';
+import { httpRepository } from '../../repository/http/providers';
 import { OPTION_GREEN, OPTION_GREY, OPTION_RED, optionBackground } from './test_detail';
 import TestPage from './test_page';
 import { bubbleSort } from './test_page_state';
@@ -231,6 +232,27 @@ describe('TestPage', () => {
       'flutter.chapter.subtoreport',
     ]);
     expect(submits()).toHaveLength(1);
+  });
+
+  it('hands in only after an answer still on its way has arrived', async () => {
+    await open(singles(2), { resumeFrom: '1' });
+    const api = store.get(httpRepository);
+    const real = api.exerciseSubmit.bind(api);
+    let release: () => void = () => {};
+    vi.spyOn(api, 'exerciseSubmit').mockImplementation(async (caller) => {
+      await new Promise<void>((r) => (release = r));
+      return real(caller);
+    });
+    fireEvent.click(optionRow(1, 'B'));
+    fireEvent.click(pageOf(1).getByRole('button', { name: '交卷' }));
+    await flush();
+    expect(service.callsOf('flutter.chapter.subtoreport')).toHaveLength(0);
+    release();
+    await waitFor(() => expect(router.names().at(-1)).toBe('/reportDetailPage?reportId=700'));
+    expect(service.calls.map((c) => c.method).slice(-2)).toEqual([
+      'flutter.chapter.question.submit',
+      'flutter.chapter.subtoreport',
+    ]);
   });
 
   it.each([
