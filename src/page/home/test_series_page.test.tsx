@@ -12,8 +12,10 @@ function open(totalNum: string, number: number) {
   store.sub(numberProvider, () => {});
   store.set(numberProvider, number);
   const router = new Router();
+  router.table.define('/', () => <div>main</div>);
   router.table.define('/testPage', () => <div>practice</div>);
   router.table.define('/testSeriesPage', () => <TestSeriesPage totalNum={totalNum} />);
+  void router.navigateTo('/');
   void router.navigateTo('/testPage');
   const result = router.navigateTo(`/testSeriesPage?totalNum=${totalNum}`);
   render(
@@ -38,9 +40,11 @@ describe('TestSeriesPage', () => {
     expect(marked.map((c) => c.textContent)).toEqual(['7']);
     expect(cells().filter((c) => c.style.background === '#EFEFEF')).toHaveLength(19);
 
-    fireEvent.click(screen.getByRole('button', { name: '第12题' }));
+    const twelve = screen.getByRole('button', { name: '第12题' });
+    fireEvent.click(twelve);
+    fireEvent.click(twelve);
     await expect(result).resolves.toBe(11);
-    expect(router.names()).toEqual(['/testPage']);
+    expect(router.names()).toEqual(['/', '/testPage']);
   });
 
   it('follows the question number while open', () => {
@@ -54,7 +58,7 @@ describe('TestSeriesPage', () => {
     const { router, result } = open('20', 7);
     fireEvent.click(screen.getByRole('button', { name: '关闭' }));
     await expect(result).resolves.toBeUndefined();
-    expect(router.names()).toEqual(['/testPage']);
+    expect(router.names()).toEqual(['/', '/testPage']);
   });
 
   it.each([

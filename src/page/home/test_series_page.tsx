@@ -1,7 +1,8 @@
 // The answer card: one number per question of the run; a tap jumps the practice page there.
+import { useRef } from 'react';
 import { useAtomValue } from 'jotai';
 import { numberProvider } from '../../provider/exercise';
-import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
+import { useRouter } from '../../routes/navigator_view';
 import { NumberGrid } from './number_grid';
 import './test_series_page.css';
 
@@ -31,13 +32,18 @@ function CloseIcon() {
 export default function TestSeriesPage({ totalNum }: { totalNum: string }) {
   const number = useAtomValue(numberProvider);
   const router = useRouter();
-  const close = () => router.pop();
-  usePageBackHandler(() => true);
+  // A second tap while the card slides away must not close the practice page under it.
+  const closed = useRef(false);
+  const close = (index?: number) => {
+    if (closed.current) return;
+    closed.current = true;
+    router.pop(index);
+  };
 
   return (
     <div className="qv-series-page">
       <div className="qv-series-bar">
-        <button type="button" className="qv-series-close" aria-label="关闭" onClick={close}>
+        <button type="button" className="qv-series-close" aria-label="关闭" onClick={() => close()}>
           <CloseIcon />
         </button>
       </div>
@@ -50,7 +56,7 @@ export default function TestSeriesPage({ totalNum }: { totalNum: string }) {
             color: '#000000',
             label: i + 1 === number ? `第${i + 1}题 当前` : `第${i + 1}题`,
           })}
-          onTap={(i) => router.pop(i)}
+          onTap={close}
         />
       </div>
     </div>
