@@ -404,3 +404,30 @@ for (const kind of [
     expect(kinds).toEqual([{ kind: kind.type, finished: 1 }]);
   });
 }
+
+test('practises with the keyboard', async ({ page, service }) => {
+  await signIn(page, service);
+  const qs = chapterQuestions(service.dbPath, CHAPTER.id);
+  await openChapter(page, service.url);
+  await page.keyboard.press(qs[0].answer.toLowerCase());
+  await expect(option(page, qs[0].answer)).toHaveCSS('background-color', GREEN);
+  await page.keyboard.press('Enter');
+  await expect(progress(page)).toContainText('第2/5题');
+  await page.keyboard.press('ArrowRight');
+  await expect(progress(page)).toContainText('第3/5题');
+  const first = qs[2].answer.split(',')[0];
+  await page.keyboard.press(String('ABCDE'.indexOf(first) + 1));
+  await expect(active(page).getByRole('button', { name: '选择完成' })).toBeVisible();
+  await page.keyboard.press('Enter');
+  await expect(active(page).getByTestId('result-panel')).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expect(progress(page)).toContainText('第2/5题');
+  // Keys do nothing while the mode dialog is open.
+  await page.getByRole('button', { name: '答题模式' }).click();
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  await page.keyboard.press('a');
+  await expect(option(page, 'A')).toHaveCSS('background-color', GREY);
+  await expect
+    .poll(() => answers(service.dbPath).map((a) => a.question_id))
+    .toEqual([qs[0].id, qs[2].id]);
+});

@@ -76,6 +76,14 @@ function typingTarget(target: EventTarget | null): boolean {
   return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT';
 }
 
+/** A dialog or sheet is on screen, in the page stack or not. */
+function modalOpen(): boolean {
+  const modals = document.querySelectorAll(
+    '[aria-modal="true"], .adm-popup-body, .adm-center-popup-body, .adm-action-sheet',
+  );
+  return Array.from(modals).some((el) => el.getClientRects().length > 0);
+}
+
 const OPTION_KEYS = 'abcde';
 
 /** The practice page for one run; `model` is the route's argument object and the run's key. */
@@ -162,7 +170,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
     if (!isTop || !list) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey) return;
-      if (typingTarget(e.target) || typingTarget(document.activeElement)) return;
+      if (typingTarget(e.target) || typingTarget(document.activeElement) || modalOpen()) return;
       const i = state.currentIndex;
       const q = list[i];
       if (!q) return;
