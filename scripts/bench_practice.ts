@@ -181,16 +181,30 @@ export async function runPracticeBench(): Promise<void> {
     console.log('  skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
     return;
   }
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], {
-    stdio: 'inherit',
-  });
   const dir = mkdtempSync(path.join(tmpdir(), 'qv-bench-practice-'));
+  // Built with the browser tests' harness, apart from dist/ so that running journeys keep theirs.
+  const staticDir = path.join(dir, 'dist');
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--mode',
+      'e2e',
+      '--outDir',
+      staticDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    { stdio: 'inherit' },
+  );
   const dbPath = path.join(dir, 'bank.db');
   const run = seedRun(dbPath);
   const server = await startServer({
     port: 0,
     dbPath,
-    staticDir: path.resolve('dist'),
+    staticDir,
     devSmsCode: SMS_CODE,
     quiet: true,
   });
