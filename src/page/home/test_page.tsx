@@ -1,7 +1,7 @@
 // The practice page: one pager page per question of the run.
 //
 // How the answer card ("/testSeriesPage") reads the run:
-// - It is opened as `routeTo.testSeriesPage(totalNum)` (today "/testSeriesPage?totalNum=N") with
+// - It is opened as `routeTo.testSeriesPage(totalNum)` ("/testSeriesPage?totalNum=N") with
 //   the argument object `TestSeriesArgs` = `{ model }`, where `model` is this page's own
 //   `ExerciseTypeModel` (the run's key, compared by identity).
 // - The practice page stays mounted under the card, so the run stays alive: read it with

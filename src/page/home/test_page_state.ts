@@ -23,6 +23,7 @@ import {
 import { httpRepository } from '../../repository/http/providers';
 import type { Router } from '../../routes/navigator';
 import { routeTo } from '../../routes/routes';
+import type { TestSeriesArgs } from './test_page';
 
 export const NEXT_MS = 350;
 
@@ -112,7 +113,7 @@ export class TestPageState {
     if (!list) return;
     const result = await this.router.navigateTo(routeTo.testSeriesPage(list.length), {
       transition: 'inFromBottom',
-      arguments: { model: this.model },
+      arguments: { model: this.model } satisfies TestSeriesArgs,
     });
     if (typeof result === 'number' && Number.isInteger(result) && result >= 0) {
       if (result < list.length) this.pageController?.slideTo(result, 0);
