@@ -76,9 +76,10 @@ test('a run answered in part, handed in from the last question, shows its report
   service,
 }) => {
   const { sessionId } = await signIn(page, service);
-  // Two answers sent through the service's API: the first single choice right, the second wrong.
+  // Answers sent through the service's API: the first single choice right, the second wrong, the
+  // first multiple choice right; the second multiple choice and the short answer stay open.
   const run = await loadRun(service, sessionId);
-  const [right, wrong] = run.questions;
+  const [right, wrong, multi] = run.questions;
   const wrongLetter = wrong
     .choiceItems!.map((o) => o.choiceQuestionItemSn)
     .find((l) => {
@@ -87,6 +88,7 @@ test('a run answered in part, handed in from the last question, shows its report
   for (const [q, testResult] of [
     [right, right.answerSolution],
     [wrong, wrongLetter],
+    [multi, multi.answerSolution],
   ] as const) {
     await callService(
       service,
@@ -101,7 +103,7 @@ test('a run answered in part, handed in from the last question, shows its report
   await kit(page).openPractice();
   const progress = page.getByTestId('progress');
   await expect(progress).toContainText('第1/5题');
-  await expect(progress).toContainText('当前进度40% 共5题');
+  await expect(progress).toContainText('当前进度60% 共5题');
 
   // The answer card marks the question on screen; closing it leaves the pager where it was.
   await page.getByRole('button', { name: '答题卡' }).click();
@@ -143,16 +145,16 @@ test('a run answered in part, handed in from the last question, shows its report
   const report = page.locator(`.qv-page[data-route="/reportDetailPage?reportId=${run.id}"]`);
   await expect(report).toBeVisible();
   await expect(report.getByText('报告详情')).toBeVisible();
-  // The ring starts empty and fills to 20 of 100 within about a second.
+  // The ring starts empty and fills to 40 of 100 within about a second.
   const early = await ringFill(page);
   expect(early.offset).toBeGreaterThan(early.length * 0.85);
   await page.waitForTimeout(1100);
   const settled = await ringFill(page);
-  expect(settled.offset).toBeCloseTo(settled.length * 0.8, 1);
+  expect(settled.offset).toBeCloseTo(settled.length * 0.6, 1);
 
   await expect(report.getByText('答对题数')).toBeVisible();
-  await expect(report.getByTestId('report-count')).toHaveText('1 / 5');
-  await expect(report.getByText('正确率 20.00%')).toBeVisible();
+  await expect(report.getByTestId('report-count')).toHaveText('2 / 5');
+  await expect(report.getByText('正确率 40.00%')).toBeVisible();
   const shown = report.locator('.qv-number-cell');
   await expect(shown).toHaveText(['1', '2', '3', '4', '5']);
   expect(
@@ -160,7 +162,7 @@ test('a run answered in part, handed in from the last question, shows its report
   ).toEqual([
     'rgb(27, 181, 108)',
     'rgb(252, 82, 61)',
-    'rgb(0, 0, 0)',
+    'rgb(27, 181, 108)',
     'rgb(0, 0, 0)',
     'rgb(0, 0, 0)',
   ]);
