@@ -234,6 +234,22 @@ describe('TestPage', () => {
     expect(submits()).toHaveLength(1);
   });
 
+  it('keeps sending a waiting answer after the page is left, once the network is back', async () => {
+    await open(singles(2));
+    service.offline = true;
+    fireEvent.click(optionRow(0, 'B'));
+    await screen.findByText('1题待发送');
+    await act(() => router.handleBack());
+    expect(router.names()).toEqual(['/']);
+    await waitFor(() => expect(document.querySelector('.qv-test-page')).toBeNull());
+    await flush();
+    expect(submits()).toEqual([]);
+    service.offline = false;
+    act(() => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(submits()).toHaveLength(1));
+    expect(submits()[0]).toMatchObject({ questionId: '101', testResult: 'B' });
+  });
+
   it('hands in only after an answer still on its way has arrived', async () => {
     await open(singles(2), { resumeFrom: '1' });
     const api = store.get(httpRepository);

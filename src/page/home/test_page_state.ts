@@ -1,5 +1,6 @@
 // The practice page's state: the pager, answering, sending answers, hand-in and leaving.
 import type { Store } from 'jotai';
+import { Network } from '@capacitor/network';
 import type { Swiper as SwiperClass } from 'swiper';
 import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
@@ -317,6 +318,26 @@ export class TestPageState {
     }
   }
 
+  /**
+   * Answers still waiting when the page is left keep going out on every reconnection until
+   * the server has them all (the run stays open on the server, so a later visit finds them).
+   */
+  private async sendAfterLeaving(answers: WaitingAnswer[]): Promise<void> {
+    let left = answers;
+    const attempt = async () => {
+      const sent = await Promise.all(left.map((a) => this.send(a)));
+      left = left.filter((_, i) => !sent[i]);
+      return left.length === 0;
+    };
+    if (await attempt()) return;
+    const listener = await Network.addListener('networkStatusChange', (status) => {
+      if (!status.connected) return;
+      void attempt().then((done) => {
+        if (done) void listener.remove();
+      });
+    });
+  }
+
   /** The page is (again) on screen: a development double mount disposes and attaches once more. */
   attach(): void {
     this.disposed = false;
@@ -326,6 +347,6 @@ export class TestPageState {
     // Answers still waiting get one more try; the run itself is gone with the page.
     const left = [...this.exercise.waiting()];
     this.disposed = true;
-    for (const answer of left) void this.send(answer);
+    if (left.length > 0) void this.sendAfterLeaving(left);
   }
 }
