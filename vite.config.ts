@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { checkClientSettings, CLIENT_SETTING_NAMES } from './scripts/settings.ts';
+import { checkClientSettings, CLIENT_SETTING_NAMES } from './protocol/settings.ts';
 
 // Fails the build (and the dev server) when a key has the wrong length.
 function settingsCheck(mode: string): Plugin {

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { CLIENT_SETTING_NAMES } from './scripts/settings.ts';
+import { CLIENT_SETTING_NAMES } from './protocol/settings.ts';
 
 export default defineConfig({
   envPrefix: [...CLIENT_SETTING_NAMES],

@@ -2,7 +2,7 @@
 // then the browser is seeded with stored consent and the User record before the app first loads.
 import type { Page } from '@playwright/test';
 import { resolveSettings, type RunningServer } from '../server/app';
-import { decrypt, envelope, envelopeUrl } from '../server/test_client';
+import { decrypt, envelope, envelopeUrl } from '../server/test_support/test_client';
 import { writeUserBytes } from '../src/store/user_codec';
 import { User } from '../src/store/user';
 import { SMS_CODE } from './fixtures';

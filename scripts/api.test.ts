@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../server/app';
-import { TEST_BANK } from '../server/test_bank';
+import { TEST_BANK } from '../server/test_support/test_bank';
 import { parseArgs, runApi, UsageError, type ToolSettings } from './api';
 
 const KEYS = {

@@ -8,7 +8,8 @@ import { pathToFileURL } from 'node:url';
 import { decodeResultData } from '../src/repository/http/decode';
 import { signParams, type CallerParams } from '../src/repository/http/envelope';
 import { HttpClient, TransportError } from '../src/repository/http/http_client';
-import { checkClientSettings, SettingError } from './settings';
+import { checkClientSettings, SettingError } from '../protocol/settings';
+import { SERVICE_PATH } from '../protocol/wire';
 
 export interface ApiArgs {
   dryRun: boolean;
@@ -81,7 +82,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
   checkClientSettings(env);
   const host = env.QV_SERVICE_HOST || `localhost:${env.QV_PORT || '8787'}`;
   return {
-    baseUrl: `http://${host}/zelmora/service?`,
+    baseUrl: `http://${host}${SERVICE_PATH}?`,
     appKey: env.QV_APP_KEY as string,
     signSecret: env.QV_SIGN_SECRET as string,
     aesKey: env.QV_AES_KEY as string,

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { SERVICE_PATH } from '../protocol/wire';
 import { resolveSettings } from '../server/app';
 import { openDatabase } from '../server/db';
 import { DEFAULT_BANK } from '../server/default_bank';
@@ -38,7 +39,7 @@ function url(
     .sort()
     .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(env.get(k)!)}`)
     .join('&');
-  return `${base}/zelmora/service?&${query}`;
+  return `${base}${SERVICE_PATH}?&${query}`;
 }
 
 interface Sample {

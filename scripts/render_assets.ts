@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 // Renders every SVG under assets-src/ to the PNG at the same path under public/
 // (assets-src/assets/images/x.svg → public/assets/images/x.png), at the SVG's own pixel size.
 import { readdir, readFile, mkdir, stat } from 'node:fs/promises';

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHINA_PHONE } from './methods/account';
-import { TEST_CODE, testService, type TestService, serviceWithTwoCustomers } from './test_client';
+import {
+  TEST_CODE,
+  testService,
+  type TestService,
+  serviceWithTwoCustomers,
+} from './test_support/test_client';
 
 describe('sign-in by SMS code', () => {
   let svc: TestService;

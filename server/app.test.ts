@@ -3,8 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService, startServer, type RunningServer } from './app';
-import { TEST_BANK } from './test_bank';
-import { decrypt, envelope, envelopeUrl, TEST_CODE, TEST_SETTINGS } from './test_client';
+import { TEST_BANK } from './test_support/test_bank';
+import {
+  decrypt,
+  envelope,
+  envelopeUrl,
+  TEST_CODE,
+  TEST_SETTINGS,
+} from './test_support/test_client';
 
 describe('start-up', () => {
   it.each(['QV_APP_KEY', 'QV_SIGN_SECRET', 'QV_AES_KEY', 'QV_AES_IV'])(

@@ -1,18 +1,18 @@
 // The reference question-bank service: the app's files and the one protocol endpoint.
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseEnv } from 'node:util';
-import { checkClientSettings, SettingError } from '../scripts/settings';
 import type { ServiceDeps } from './context';
 import { isSeeded, openDatabase, type DB } from './db';
-import type { ProtocolKeys } from './protocol';
 import { seedBank } from './seed/seeder';
 import type { SeedBank } from './seed/types';
 import { registerService } from './service';
 import { DEFAULT_BANK } from './default_bank';
+import { loadServiceSettings } from './settings';
+
+export { resolveSettings } from './settings';
 
 export interface ServerOptions {
   port?: number;
@@ -49,34 +49,15 @@ export interface BuiltService {
 
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
-/** Settings: the overrides, then the environment, then `.env` in the working folder. */
-export function resolveSettings(overrides: Record<string, string> = {}): ProtocolKeys {
-  let file: Record<string, string | undefined> = {};
-  if (existsSync('.env')) file = parseEnv(readFileSync('.env', 'utf8'));
-  const pick = (name: string) => overrides[name] ?? process.env[name] ?? file[name];
-  const env = {
-    QV_APP_KEY: pick('QV_APP_KEY'),
-    QV_SIGN_SECRET: pick('QV_SIGN_SECRET'),
-    QV_AES_KEY: pick('QV_AES_KEY'),
-    QV_AES_IV: pick('QV_AES_IV'),
-  };
-  checkClientSettings(env);
-  return {
-    appKey: env.QV_APP_KEY!,
-    signSecret: env.QV_SIGN_SECRET!,
-    aesKey: env.QV_AES_KEY!,
-    aesIv: env.QV_AES_IV!,
-  };
-}
-
 /** Builds the service without listening (tests use `app.inject`). */
 export async function buildService(opts: ServerOptions = {}): Promise<BuiltService> {
-  const keys = resolveSettings(opts.settings);
-  const devCode = opts.devSmsCode ?? (process.env.QV_DEV_SMS_CODE || undefined);
-  if (devCode !== undefined && !/^\d{6}$/.test(devCode)) {
-    throw new SettingError('Setting QV_DEV_SMS_CODE must be six digits when set.');
-  }
-  const dbPath = opts.dbPath ?? (process.env.QV_DB_PATH || 'data/quizvane.db');
+  const settings = loadServiceSettings({
+    ...opts.settings,
+    ...(opts.devSmsCode !== undefined && { QV_DEV_SMS_CODE: opts.devSmsCode }),
+  });
+  const keys = settings.keys;
+  const devCode = settings.devSmsCode;
+  const dbPath = opts.dbPath ?? settings.dbPath;
   const db = openDatabase(dbPath);
   if (!isSeeded(db)) seedBank(db, opts.bank ?? DEFAULT_BANK);
 
@@ -92,7 +73,7 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
     now: opts.now ?? Date.now,
     devSmsCode: devCode ?? null,
     log,
-    devConsole: process.env.NODE_ENV === 'production' ? null : log,
+    devConsole: settings.production ? null : log,
   };
   let listening = '127.0.0.1';
   registerService(app, deps, keys, () => listening);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testService, type TestService } from './test_client';
+import { testService, type TestService } from './test_support/test_client';
 
 // Ids follow the fixture bank's order: subject 1 综合素质 (6 questions, pre-exam paper),
 // subject 2 教育知识与能力 (no papers, no sets), categories 教师资格 and 会计职称.

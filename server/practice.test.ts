@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TestService, serviceWithTwoCustomers } from './test_client';
+import { type TestService, serviceWithTwoCustomers } from './test_support/test_client';
 
 // Fixture ids: chapter 3 素质教育 holds question 1 (single, B), 2 (multi, A,B,D, pictures) and
 // 3 (short); chapter 4 学生观 holds 4 and 5; chapter 5 is empty. Paper 1 and set 1 are subject 1's.

@@ -8,7 +8,7 @@ import {
   TEST_SETTINGS,
   testService,
   type TestService,
-} from './test_client';
+} from './test_support/test_client';
 
 const keys = {
   appKey: TEST_SETTINGS.QV_APP_KEY,

@@ -1,5 +1,6 @@
 // The wire protocol as the service sees it: query parsing, signature check, payload cipher.
 import { createCipheriv, createDecipheriv, createHash, timingSafeEqual } from 'node:crypto';
+import { APP_PKGS, ENVELOPE_FORMAT, ENVELOPE_VERSION, signedText } from '../protocol/wire';
 
 export interface ProtocolKeys {
   appKey: string;
@@ -59,22 +60,9 @@ export function parseQuery(raw: string): Map<string, string> {
   return out;
 }
 
-function compareUnits(a: string, b: string): number {
-  // JavaScript's default string order is by UTF-16 code units.
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** secret + key1 value1 + key2 value2 … + secret over every key but `sign`, SHA-1, upper hex. */
+/** SHA-1 of the signed text, upper-case hex. */
 export function computeSign(params: Map<string, string>, secret: string): string {
-  const keys = [...params.keys()].filter((k) => k !== 'sign').sort(compareUnits);
-  const hash = createHash('sha1');
-  hash.update(secret, 'utf8');
-  for (const k of keys) {
-    hash.update(k, 'utf8');
-    hash.update(params.get(k) ?? '', 'utf8');
-  }
-  hash.update(secret, 'utf8');
-  return hash.digest('hex').toUpperCase();
+  return createHash('sha1').update(signedText(params, secret), 'utf8').digest('hex').toUpperCase();
 }
 
 function sameText(a: string, b: string): boolean {
@@ -94,16 +82,15 @@ export interface Envelope {
   params: Record<string, string>;
 }
 
-const APP_PKGS = 'flutterquizvane';
-
 /** Checks the envelope and returns the method, the session token and the caller's parameters. */
 export function openEnvelope(query: Map<string, string>, keys: ProtocolKeys): Envelope {
   const appKey = query.get('appKey');
   if (appKey === undefined || !sameText(appKey, keys.appKey)) {
     throw new Refusal(Codes.badEnvelope, 'appKey 无效');
   }
-  if (query.get('format') !== 'json') throw new Refusal(Codes.badEnvelope, 'format 必须为 json');
-  if (query.get('v') !== '1.0') throw new Refusal(Codes.badEnvelope, 'v 必须为 1.0');
+  if (query.get('format') !== ENVELOPE_FORMAT)
+    throw new Refusal(Codes.badEnvelope, 'format 必须为 json');
+  if (query.get('v') !== ENVELOPE_VERSION) throw new Refusal(Codes.badEnvelope, 'v 必须为 1.0');
   const sign = query.get('sign');
   if (sign === undefined || !sameText(sign, computeSign(query, keys.signSecret))) {
     throw new Refusal(Codes.badSign, '签名错误');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TestService, serviceWithTwoCustomers } from './test_client';
+import { type TestService, serviceWithTwoCustomers } from './test_support/test_client';
 
 interface Detail {
   question?: { questionId: number; questionTypeName: string; choiceItems: object[] };

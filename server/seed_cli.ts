@@ -2,14 +2,7 @@
 import { isSeeded, openDatabase } from './db';
 import { DEFAULT_BANK } from './default_bank';
 import { addSyntheticQuestions, seedBank } from './seed/seeder';
-
-if (typeof process.loadEnvFile === 'function') {
-  try {
-    process.loadEnvFile('.env');
-  } catch {
-    // no .env: the environment alone
-  }
-}
+import { DEFAULT_DB_PATH, settingValues } from './settings';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--questions');
@@ -19,7 +12,7 @@ if (!Number.isInteger(count) || count < 1) {
   process.exit(2);
 }
 
-const dbPath = process.env.QV_DB_PATH || 'data/quizvane.db';
+const dbPath = settingValues().QV_DB_PATH || DEFAULT_DB_PATH;
 const db = openDatabase(dbPath);
 if (!isSeeded(db)) {
   seedBank(db, DEFAULT_BANK);

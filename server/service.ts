@@ -1,4 +1,5 @@
 // The one protocol endpoint: envelope check, session, dispatch, answer.
+import { SERVICE_PATH } from '../protocol/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MethodContext, MethodResult, MethodTable, ServiceDeps } from './context';
 import { accountMethods, sessionStore } from './methods/account';
@@ -13,8 +14,6 @@ import {
   Refusal,
   type ProtocolKeys,
 } from './protocol';
-
-export const SERVICE_PATH = '/zelmora/service';
 
 export function allMethods(deps: ServiceDeps): MethodTable {
   return {

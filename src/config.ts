@@ -1,4 +1,5 @@
 // Build-time configuration, read once. Values come from .env / the environment (QV_*).
+import { SERVICE_PATH } from '../protocol/wire';
 const env = import.meta.env as Record<string, string | undefined>;
 
 export interface AppConfig {
@@ -17,8 +18,6 @@ export const config: AppConfig = Object.freeze({
   aesKey: env.QV_AES_KEY ?? '',
   aesIv: env.QV_AES_IV ?? '',
 });
-
-export const SERVICE_PATH = '/zelmora/service';
 
 /** "http://" + host + "/zelmora/service?"; an empty host is the host the page came from. */
 export function serviceBaseUrl(host: string = config.serviceHost): string {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
-import { daysInMonth, emptyPunchString, initUserInfo, monthKey } from './init_user_info';
+import { initUserInfo } from './init_user_info';
+import { daysInMonth, emptyPunchString, monthKey } from './provider/punch_month';
 import { User } from './store/user';
 import { punchDayProvider, setTimeProvider, userSelectProvider } from './provider/app_state';
 import { catalogueHandlers, RawAnswer } from './test_support/fake_service';

@@ -1,4 +1,5 @@
 // The start-up sequence: brings the User record and the app-wide holders in line with the launch.
+import { log } from './common/utils/logger';
 import type { Store } from 'jotai';
 import { Preferences } from '@capacitor/preferences';
 import { HomeSelectModel } from './model/home_select_model';
@@ -8,23 +9,8 @@ import { appStore } from './provider/app_store';
 import { punchDayProvider, setTimeProvider, userSelectProvider } from './provider/app_state';
 import { classGetProvider, schoolProvider } from './provider/class_get';
 import { APP_ACTIVE, APP_REGISTER, reportSpread } from './provider/spread_provider';
-import { UserGlobal, userGlobalProvider, type UserPatch } from './provider/user_global';
-import type { User } from './store/user';
-
-/** Month key of a date: month without leading zero, "/", four-digit year (7/2025). */
-export function monthKey(date: Date): string {
-  return `${date.getMonth() + 1}/${date.getFullYear()}`;
-}
-
-/** Days of the date's month: day 0 of the next month. */
-export function daysInMonth(date: Date): number {
-  return new Date(date.getFullYear(), date.getMonth() + 1, 0).getDate();
-}
-
-/** One "0" per day of the date's month. */
-export function emptyPunchString(date: Date): string {
-  return '0'.repeat(daysInMonth(date));
-}
+import { UserGlobal, userGlobalProvider } from './provider/user_global';
+import { emptyPunchString, monthKey, monthRollover } from './provider/punch_month';
 
 export interface StartupDeps {
   store: Store;
@@ -37,13 +23,6 @@ const defaults: StartupDeps = {
   now: () => new Date(),
   wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 };
-
-/** A fresh month's check-in fields when the stored key is not this month's, else nothing. */
-export function monthRollover(user: Pick<User, 'punchDate'>, today: Date): UserPatch | null {
-  const key = monthKey(today);
-  if (user.punchDate === key) return null;
-  return { punchDate: key, punchTotal: emptyPunchString(today) };
-}
 
 function required<T>(value: T | null | undefined, what: string): T {
   if (value === null || value === undefined || value === '') throw new Error(`${what} is missing`);
@@ -76,7 +55,7 @@ async function run(isAgreed: boolean, deps: StartupDeps): Promise<void> {
     const rollover = monthRollover(user, today);
     const punchTotal = rollover ? rollover.punchTotal : user.punchTotal;
     store.set(punchDayProvider, punchTotal ?? '');
-    console.log('打卡数据：' + punchTotal);
+    log('打卡数据：' + punchTotal);
     await userGlobal.update({
       examName: school.examName,
       examCategoryId: school.examCategoryId,

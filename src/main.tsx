@@ -1,7 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
-import { Preferences } from '@capacitor/preferences';
 import './common/utils/antd_render';
 import './theme.css';
 import './app.css';
@@ -9,7 +8,7 @@ import { appStore } from './provider/app_store';
 import { openDatabase } from './store/database';
 import { overrideIsarProvider } from './provider/user_global';
 import { installTheme } from './app_theme';
-import { AGREE_SERVICE_KEY } from './common/utils/preference_keys';
+import { hasStoredConsent } from './common/utils/preference_keys';
 import { installScreenAdaptation } from './common/utils/screen';
 import { MyApp } from './my_app';
 import { LaunchFailedScreen } from './launch_screens';
@@ -25,8 +24,7 @@ export async function main(): Promise<void> {
   let isAgreed: boolean;
   try {
     const db = await openDatabase();
-    const agree = await Preferences.get({ key: AGREE_SERVICE_KEY });
-    isAgreed = agree.value !== null;
+    isAgreed = await hasStoredConsent();
     overrideIsarProvider(appStore, db);
   } catch (e) {
     console.error('启动失败：', e);

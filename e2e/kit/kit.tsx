@@ -37,6 +37,7 @@ function KitPage() {
   return (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <button onClick={() => void router.navigateTo('/nope?x=1')}>打开未知页面</button>
+      <button onClick={() => void router.navigateTo(Routes.mineRenderPage)}>打开圆形布局</button>
       <button
         onClick={() => {
           const close = showDialog(

@@ -1,4 +1,5 @@
 // Sign-in by SMS code, sessions, the customer's own settings, activation reports.
+import { Methods } from '../../protocol/methods';
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import {
   customer,
@@ -107,7 +108,7 @@ export function accountMethods(deps: ServiceDeps): MethodTable {
   const directionExists = (id: number | null) => id !== null && st.direction.get(id) !== undefined;
 
   return {
-    'flutter.messsge.send': {
+    [Methods.messsgeSend]: {
       auth: 'none',
       run: (ctx) => {
         const mobile = mobileParam(ctx);
@@ -126,7 +127,7 @@ export function accountMethods(deps: ServiceDeps): MethodTable {
         return { kind: 'plain', body: { result: true, resultMsg: '验证码已发送' } };
       },
     },
-    'flutter.user.login': {
+    [Methods.userLogin]: {
       auth: 'none',
       run: (ctx) => {
         const mobile = mobileParam(ctx);
@@ -165,14 +166,14 @@ export function accountMethods(deps: ServiceDeps): MethodTable {
     },
     // Ending a session that is already gone is still a sign-out: the app clears its own
     // record only after this answer, and a refusal would leave it half signed out.
-    'flutter.user.logout': {
+    [Methods.userLogout]: {
       auth: 'optional',
       run: (ctx) => {
         if (ctx.sessionToken) sessions.end(ctx.sessionToken);
         return EMPTY;
       },
     },
-    'flutter.customer.del': {
+    [Methods.customerDel]: {
       auth: 'required',
       run: (ctx) => {
         const who = customer(ctx);
@@ -184,7 +185,7 @@ export function accountMethods(deps: ServiceDeps): MethodTable {
         return EMPTY;
       },
     },
-    'flutter.customer.upsubject': {
+    [Methods.customerUpsubject]: {
       auth: 'required',
       run: (ctx) => {
         const who = customer(ctx);
@@ -194,7 +195,7 @@ export function accountMethods(deps: ServiceDeps): MethodTable {
         return EMPTY;
       },
     },
-    'spread.data.upload': {
+    [Methods.spreadDataUpload]: {
       auth: 'optional',
       run: (ctx) => {
         const event = textParam(ctx, 'eventActionType', { max: 64 });

@@ -1,4 +1,5 @@
 // Catalogue and texts: readable without signing in.
+import { Methods } from '../../protocol/methods';
 import {
   data,
   EMPTY,
@@ -171,12 +172,12 @@ export function catalogueMethods({ db }: ServiceDeps): MethodTable {
   };
 
   return {
-    'flutter.category.find': { auth: 'none', run: () => data(q.categories.all()) },
-    'flutter.category.scope': {
+    [Methods.categoryFind]: { auth: 'none', run: () => data(q.categories.all()) },
+    [Methods.categoryScope]: {
       auth: 'none',
       run: (ctx) => data(q.directions.all(intParam(ctx, 'categoryId'))),
     },
-    'flutter.subjects.list': {
+    [Methods.subjectsList]: {
       auth: 'optional',
       run: (ctx) => {
         const rows = q.subjects.all(intParam(ctx, 'subjectsDirectionId')) as {
@@ -196,12 +197,12 @@ export function catalogueMethods({ db }: ServiceDeps): MethodTable {
         return data(rows.map((s) => ({ ...s, customerCount: answered.get(s.subjectsId) ?? 0 })));
       },
     },
-    'flutter.chapter.exercise.list': { auth: 'optional', run: chapterTree },
-    'flutter.dailymodule.subjects.frequency': { auth: 'none', run: modules('frequency') },
-    'flutter.dailymodule.subjects.refining': { auth: 'none', run: modules('refining') },
-    'flutter.simulate.paper.list': { auth: 'none', run: papers('mock') },
-    'flutter.official.paper.list': { auth: 'none', run: papers('past') },
-    'flutter.yati.product': {
+    [Methods.chapterExerciseList]: { auth: 'optional', run: chapterTree },
+    [Methods.dailymoduleSubjectsFrequency]: { auth: 'none', run: modules('frequency') },
+    [Methods.dailymoduleSubjectsRefining]: { auth: 'none', run: modules('refining') },
+    [Methods.simulatePaperList]: { auth: 'none', run: papers('mock') },
+    [Methods.officialPaperList]: { auth: 'none', run: papers('past') },
+    [Methods.yatiProduct]: {
       auth: 'none',
       run: (ctx) => {
         const subjectId = intParam(ctx, 'subjectsId');
@@ -214,16 +215,16 @@ export function catalogueMethods({ db }: ServiceDeps): MethodTable {
         });
       },
     },
-    'flutter.customer.terms': {
+    [Methods.customerTerms]: {
       auth: 'none',
       run: () => data({ customerIterms: text('privacy') }),
     },
-    'flutter.customer.huiyuan': {
+    [Methods.customerHuiyuan]: {
       auth: 'none',
       run: () => data({ customerIterms: text('agreement') }),
     },
-    'flutter.app.aboutus': { auth: 'none', run: () => data({ aboutUs: text('about') }) },
-    'flutter.customer.popservice': {
+    [Methods.appAboutus]: { auth: 'none', run: () => data({ aboutUs: text('about') }) },
+    [Methods.customerPopservice]: {
       auth: 'none',
       run: () => data({ popService: text('privacy') }),
     },

@@ -1,5 +1,11 @@
 // Practice runs: loading (a run per customer and target), answering, handing in, reports.
 import {
+  Methods,
+  PRACTICE_KINDS,
+  type PracticeKind,
+  type PracticeType,
+} from '../../protocol/methods';
+import {
   customer,
   data,
   dayKey,
@@ -23,52 +29,15 @@ import {
   type OptionRow,
   type QuestionRow,
 } from '../questions';
-import { draw, hashText } from '../seed/seeder';
+import { draw, hashText } from '../random';
 
-/** Practice kinds by the `type` the app keys runs with. */
-interface PracticeKind {
-  type: 1 | 2 | 3 | 4;
-  load: string;
-  idParam: string | null;
-  submit: string;
-  handIn: string;
-  label: string;
-}
-
-export const PRACTICE_KINDS: PracticeKind[] = [
-  {
-    type: 1,
-    load: 'flutter.daily.question',
-    idParam: null,
-    submit: 'flutter.daily.question.submit',
-    handIn: 'flutter.daily.subtoreport',
-    label: '每日一练',
-  },
-  {
-    type: 2,
-    load: 'flutter.paper.question',
-    idParam: 'paperId',
-    submit: 'flutter.paper.question.submit',
-    handIn: 'flutter.paper.subtoreport',
-    label: '试卷',
-  },
-  {
-    type: 3,
-    load: 'flutter.dailymodule.question',
-    idParam: 'dailyModuleId',
-    submit: 'flutter.dailymodule.question.submit',
-    handIn: 'flutter.dailymodule.subtoreport',
-    label: '高频题',
-  },
-  {
-    type: 4,
-    load: 'flutter.chapter.questions.list',
-    idParam: 'chapterId',
-    submit: 'flutter.chapter.question.submit',
-    handIn: 'flutter.chapter.subtoreport',
-    label: '章节练习',
-  },
-];
+/** What the service calls each kind's target in its refusals. */
+const KIND_LABELS: Record<PracticeType, string> = {
+  1: '每日一练',
+  2: '试卷',
+  3: '高频题',
+  4: '章节练习',
+};
 
 export const DAILY_SIZE = 10;
 const REPORT_PAGE = 20;
@@ -210,7 +179,7 @@ export function practiceMethods({ db }: ServiceDeps): MethodTable {
           ? [s.module, s.moduleQuestions]
           : [s.chapter, s.chapterQuestions];
     const row = head.get(id) as { name: string; subjectId: number } | undefined;
-    if (!row) throw new Refusal(Codes.notFound, `${kind.label}不存在`);
+    if (!row) throw new Refusal(Codes.notFound, `${KIND_LABELS[kind.type]}不存在`);
     const questions = list.all(id) as { id: number; kind: Kind }[];
     return [id, { name: row.name, subjectId: row.subjectId, questions }];
   };
@@ -337,7 +306,7 @@ export function practiceMethods({ db }: ServiceDeps): MethodTable {
     };
   }
 
-  table['flutter.report.details'] = {
+  table[Methods.reportDetails] = {
     auth: 'required',
     run: (ctx) => {
       const who = customer(ctx);
@@ -373,7 +342,7 @@ export function practiceMethods({ db }: ServiceDeps): MethodTable {
     },
   };
 
-  table['flutter.report.list'] = {
+  table[Methods.reportList] = {
     auth: 'required',
     run: (ctx) => {
       const who = customer(ctx);

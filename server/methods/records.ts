@@ -1,4 +1,5 @@
 // The customer's wrong and collected questions, statistics, notes and feedback.
+import { Methods } from '../../protocol/methods';
 import {
   customer,
   data,
@@ -146,18 +147,18 @@ export function recordMethods({ db }: ServiceDeps): MethodTable {
   };
 
   return {
-    'flutter.my.errorQuestion.list': { auth: 'required', run: list('wrong_question') },
-    'flutter.my.collect.list': { auth: 'required', run: list('collected_question') },
-    'flutter.errorQuestion.page.list': { auth: 'required', run: reviewPage('wrong_question') },
-    'flutter.collect.page.list': { auth: 'required', run: reviewPage('collected_question') },
-    'flutter.my.errorQuestion.del': {
+    [Methods.myErrorQuestionList]: { auth: 'required', run: list('wrong_question') },
+    [Methods.myCollectList]: { auth: 'required', run: list('collected_question') },
+    [Methods.errorQuestionPageList]: { auth: 'required', run: reviewPage('wrong_question') },
+    [Methods.collectPageList]: { auth: 'required', run: reviewPage('collected_question') },
+    [Methods.myErrorQuestionDel]: {
       auth: 'required',
       run: (ctx) => {
         st.deleteWrong.run(customer(ctx), intParam(ctx, 'questionId', 1));
         return EMPTY;
       },
     },
-    'flutter.my.collect.do': {
+    [Methods.myCollectDo]: {
       auth: 'required',
       run: (ctx) => {
         const who = customer(ctx);
@@ -170,7 +171,7 @@ export function recordMethods({ db }: ServiceDeps): MethodTable {
         return data({ collectResult: collected });
       },
     },
-    'flutter.questions.answer.statistics': {
+    [Methods.questionsAnswerStatistics]: {
       auth: 'required',
       run: (ctx) => {
         const who = customer(ctx);
@@ -187,7 +188,7 @@ export function recordMethods({ db }: ServiceDeps): MethodTable {
         });
       },
     },
-    'flutter.question.notes.list': {
+    [Methods.questionNotesList]: {
       auth: 'required',
       run: (ctx) => {
         const q = existingQuestion(ctx);
@@ -205,7 +206,7 @@ export function recordMethods({ db }: ServiceDeps): MethodTable {
         );
       },
     },
-    'flutter.my.question.notes.add': {
+    [Methods.myQuestionNotesAdd]: {
       auth: 'required',
       run: (ctx) => {
         const who = customer(ctx);
@@ -215,7 +216,7 @@ export function recordMethods({ db }: ServiceDeps): MethodTable {
         return EMPTY;
       },
     },
-    'flutter.customer.options': {
+    [Methods.customerOptions]: {
       auth: 'optional',
       run: (ctx) => {
         st.addFeedback.run(

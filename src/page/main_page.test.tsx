@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { setBrowserExit } from '../common/utils/app_exit';
@@ -7,7 +7,16 @@ import { NavigatorView } from '../routes/navigator_view';
 import { tabBarProvider } from '../provider/app_state';
 import MainPage from './main_page';
 
-afterEach(cleanup);
+beforeEach(() => {
+  // The check-in tab fetches its messages and reads the record; neither is wired up here.
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 function mount(store = createStore()) {
   const router = new Router();
@@ -28,6 +37,7 @@ describe('MainPage', () => {
   it('switches tabs only from the bar and keeps every tab screen', () => {
     const { store } = mount();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['首页', '打卡', '我的']);
+    expect(panels()[1].querySelector('[data-testid="punch-grid"]')).toBeTruthy();
     const before = panels().map((p) => p.firstElementChild);
     fireEvent.click(screen.getByRole('tab', { name: '我的' }));
     expect(visible()).toBe(2);

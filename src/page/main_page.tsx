@@ -3,6 +3,8 @@ import { useAtom } from 'jotai';
 import { tabBarProvider } from '../provider/app_state';
 import { usePageBackHandler } from '../routes/navigator_view';
 import { exitApp } from '../common/utils/app_exit';
+import PunchInAndOutPage from './punch_in_out/punch_in_and_out_page';
+import { TabVisibleContext } from './tab_visibility';
 import './main_page.css';
 
 interface TabItem {
@@ -27,7 +29,7 @@ const TABS: readonly TabItem[] = [
     label: '打卡',
     icon: 'assets/images/punch_bottom_bar.png',
     selectedIcon: 'assets/images/punch_bottom_bar_selected.png',
-    screen: () => <TabPlaceholder name="PunchInAndOutPage" />,
+    screen: () => <PunchInAndOutPage />,
   },
   {
     label: '我的',
@@ -88,7 +90,7 @@ export default function MainPage() {
             hidden={i !== index}
             data-tab={i}
           >
-            {screen}
+            <TabVisibleContext value={i === index}>{screen}</TabVisibleContext>
           </div>
         ))}
       </div>

@@ -12,7 +12,7 @@ import {
 } from './app_state';
 import { ClassGet, classGetProvider, schoolProvider } from './class_get';
 import { loadable } from './loadable';
-import { clientProvider, httpRepository } from '../repository/http/providers';
+import { clientProvider, httpRepository } from './api_providers';
 import type { FakeService } from '../test_support/fake_service';
 import { testStore } from '../test_support/test_store';
 

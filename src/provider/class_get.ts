@@ -3,7 +3,7 @@ import { atom, type Store } from 'jotai';
 import type { ClassEntity } from '../model/class_entity';
 import { HomeSelectModel } from '../model/home_select_model';
 import type { SchoolEntity } from '../model/school_entity';
-import { httpRepository } from '../repository/http/providers';
+import { httpRepository } from './api_providers';
 import { activeStore } from './app_store';
 import { userSelectProvider } from './app_state';
 import { atomDroppedWhenUnobserved } from './lifetime';
@@ -46,7 +46,7 @@ export const classGetProvider = atomDroppedWhenUnobserved<Promise<ClassEntity[]>
 
 export const ClassGet = {
   /** Fetches the directions of a category and makes them the holder's value. */
-  async updateClasses(categoryId: number, store: Store = activeStore()): Promise<void> {
+  async updateClasses(categoryId: number, store: Store): Promise<void> {
     const classes = await store.get(httpRepository).schoolClassGet(categoryId);
     store.set(classGetProvider, classes);
   },

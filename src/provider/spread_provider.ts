@@ -1,7 +1,8 @@
 // Activation reports: one server report per read of a key.
+import { log } from '../common/utils/logger';
 import type { Store } from 'jotai';
 import { OaidUtils, type DeviceIds } from '../common/utils/OaidUtils';
-import { httpRepository } from '../repository/http/providers';
+import { httpRepository } from './api_providers';
 import { atomFamilyDroppedWhenUnobserved, dropIfUnobserved } from './lifetime';
 
 export const APP_ACTIVE = 'APP_ACTIVE';
@@ -14,7 +15,7 @@ async function deviceIds(): Promise<DeviceIds> {
   try {
     return (await OaidUtils.getOaid()) ?? {};
   } catch (e) {
-    console.log('获取 OAID 失败: ' + String(e));
+    log('获取 OAID 失败: ' + String(e));
     return {};
   }
 }

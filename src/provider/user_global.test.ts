@@ -185,11 +185,24 @@ describe('UserGlobal.update', () => {
     );
   });
 
+  it('runs overlapping updates one after another, losing no field', async () => {
+    const store = storeWith(db);
+    const global = new UserGlobal(store);
+    await Promise.all([
+      global.update({ examName: 'a' }),
+      global.update({ setTime: 'b' }),
+      global.update({ punchDate: 'c' }),
+    ]);
+    expect(await db.users.get(0)).toMatchObject({ examName: 'a', setTime: 'b', punchDate: 'c' });
+  });
+
   it('rejects a failed write; remove deletes the record and starts the holder afresh', async () => {
+    await db.writeTxn(() => db.users.put(new User(SIGNED_IN)));
     const store = storeWith(stub({ writeTxn: () => Promise.reject(new Error('quota')) }));
     await expect(new UserGlobal(store).update({ punchTotal: '1' })).rejects.toThrow('quota');
+    // The held record stays what the device holds.
+    expect((await store.get(userGlobalProvider)).punchTotal).toBe(SIGNED_IN.punchTotal);
 
-    await db.writeTxn(() => db.users.put(new User(SIGNED_IN)));
     const good = storeWith(db);
     await good.get(userGlobalProvider);
     await new UserGlobal(good).remove();

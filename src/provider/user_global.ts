@@ -1,3 +1,4 @@
+import { log } from '../common/utils/logger';
 import { atom, useAtomValue, useStore, type Getter, type Store } from 'jotai';
 import { useMemo } from 'react';
 import type { QvDatabase } from '../store/database';
@@ -36,7 +37,7 @@ async function build(get: Getter): Promise<User> {
   const db = get(isarProvider);
   const found = await db.users.get(USER_ID);
   if (found) {
-    console.log('已经有用户数据了======' + found.setTime);
+    log('已经有用户数据了======' + found.setTime);
     return found;
   }
   const user = new User({ id: USER_ID });
@@ -58,6 +59,9 @@ export const userGlobalRevision = atom((get) => get(revision));
 /** The fields an update may change; the id is always 0. */
 export type UserPatch = Partial<Omit<User, 'id'>>;
 
+// Updates of one store run one after another, so each starts from what the one before wrote.
+const queues = new WeakMap<Store, Promise<unknown>>();
+
 function reportFailedWrite(error: unknown): void {
   // The message only: the record itself holds the session token.
   console.warn('保存用户数据失败：', error instanceof Error ? error.message : String(error));
@@ -67,17 +71,24 @@ function reportFailedWrite(error: unknown): void {
 export class UserGlobal {
   static readonly build = build;
 
-  constructor(private readonly store: Store = activeStore()) {}
+  constructor(private readonly store: Store) {}
 
   /**
-   * The one write path of the record: changes the held record in place, starts storing it in
-   * one write transaction and publishes it. Resolves once stored; rejects when the write fails.
+   * The one write path of the record: stores the record with `patch` applied in one write
+   * transaction, then changes the held record in place and publishes it. Updates run one after
+   * another, each from the record the one before left; a failed write rejects.
    */
-  readonly update = async (patch: UserPatch): Promise<User> => {
-    const { user, written } = await this.apply(patch);
-    await written;
-    return user;
-  };
+  readonly update = (patch: UserPatch): Promise<User> =>
+    this.serial(async () => {
+      if (isAppEnded()) throw new Error('the app has ended');
+      const user = await this.store.get(userGlobalProvider);
+      // Stored first: a failed write leaves the held record as it is on the device.
+      await this.write(new User({ ...user, ...patch, id: USER_ID }));
+      Object.assign(user, patch);
+      user.id = USER_ID;
+      this.publish(user);
+      return user;
+    });
 
   /** Deletes the stored record; the holder's next reader starts from an empty one. */
   readonly remove = async (): Promise<void> => {
@@ -109,9 +120,23 @@ export class UserGlobal {
     Object.assign(user, patch);
     user.id = USER_ID;
     const written = this.write(user);
+    this.publish(user);
+    return { user, written };
+  }
+
+  private publish(user: User): void {
     this.store.set(userGlobalProvider, user);
     this.store.set(revision, (n) => n + 1);
-    return { user, written };
+  }
+
+  private serial<T>(run: () => Promise<T>): Promise<T> {
+    const before = queues.get(this.store) ?? Promise.resolve();
+    const result = before.then(run, run);
+    queues.set(
+      this.store,
+      result.catch(() => {}),
+    );
+    return result;
   }
 
   private async write(user: User): Promise<void> {

@@ -39,7 +39,9 @@ describe('NavigatorView', () => {
     expect(screen.getByText('page /a?x=1')).toBeTruthy();
     expect(frameOf('page /').className).toContain('qv-under-cupertino');
     act(() => void router.pop());
-    act(() => vi.advanceTimersByTime(TRANSITION_MS));
+    act(() => {
+      vi.advanceTimersByTime(TRANSITION_MS);
+    });
     expect(screen.queryByText('page /a?x=1')).toBeNull();
   });
 

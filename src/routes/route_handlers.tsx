@@ -1,4 +1,5 @@
 // One handler per route: parameters in, screen out.
+import { log } from '../common/utils/logger';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
 import { firstParam } from './query';
@@ -9,6 +10,9 @@ const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placehold
 const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
 const FirstOpenPage: Lazy<object> = lazy(() => import('../page/home/first_open_page'));
 const TestPage: Lazy<{ model: unknown }> = lazy(() => import('../page/home/test_page'));
+const CustomMultiRenderDemoPage: Lazy<object> = lazy(
+  () => import('../page/mine/custom_multi_render_demo_page'),
+);
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
@@ -57,7 +61,7 @@ export const mineRecordPageHandler: RouteHandler = (_c, params) => (
 );
 
 export const mineReportPageHandler: RouteHandler = () => <ReportPage />;
-export const mineRenderPageHandler: RouteHandler = placeholder('CustomMultiRenderDemoPage');
+export const mineRenderPageHandler: RouteHandler = () => <CustomMultiRenderDemoPage />;
 
 export const reportDetailPageHandler: RouteHandler = (_c, params) => (
   <ReportDetailPage reportId={firstParam(params, 'reportId', '')} />
@@ -86,6 +90,6 @@ export const noteAddPageHandler: RouteHandler = (_c, params) => (
 );
 
 export const notFoundHandler: RouteHandler = () => {
-  console.log('ROUTE WAS NOT FOUND !!!');
+  log('ROUTE WAS NOT FOUND !!!');
   return null;
 };

@@ -1,8 +1,7 @@
 // A stand-in for the question-bank service in unit tests: answers signed requests from a table,
 // encrypting payloads with node:crypto the way the service does.
-import { createCipheriv } from 'node:crypto';
+import { encryptPayload } from './cipher';
 import { HttpClient } from '../repository/http/http_client';
-import { config } from '../config';
 
 export interface FakeCall {
   method: string;
@@ -15,17 +14,6 @@ export type FakeHandler = (params: Record<string, string>) => unknown;
 
 export class RawAnswer {
   constructor(readonly body: unknown) {}
-}
-
-export function encryptPayload(value: unknown): string {
-  const cipher = createCipheriv(
-    'aes-192-cbc',
-    Buffer.from(config.aesKey, 'utf8'),
-    Buffer.from(config.aesIv, 'utf8'),
-  );
-  return Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()]).toString(
-    'base64',
-  );
 }
 
 export class FakeService {

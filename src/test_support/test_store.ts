@@ -3,7 +3,7 @@ import { createStore } from 'jotai';
 import { openDatabase } from '../store/database';
 import { overrideIsarProvider } from '../provider/user_global';
 import { setActiveStore } from '../provider/app_store';
-import { clientProvider } from '../repository/http/providers';
+import { clientProvider } from '../provider/api_providers';
 import { catalogueHandlers, FakeService, type FakeHandler } from './fake_service';
 
 let count = 0;

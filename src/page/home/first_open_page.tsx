@@ -1,16 +1,16 @@
+import { log } from '../../common/utils/logger';
 import { useEffect } from 'react';
 import { useStore, type Store } from 'jotai';
 import { Network, type ConnectionStatus } from '@capacitor/network';
-import { Preferences } from '@capacitor/preferences';
 import { exitApp } from '../../common/utils/app_exit';
 import { nextFrame } from '../../common/utils/frame';
-import { AGREE_SERVICE_KEY } from '../../common/utils/preference_keys';
+import { hasStoredConsent, storeConsent } from '../../common/utils/preference_keys';
 import { UserGlobal } from '../../provider/user_global';
 import type { Router } from '../../routes/navigator';
 import { useRouter } from '../../routes/navigator_view';
 import { routeTo } from '../../routes/routes';
 import { APP_ACTIVE, reportSpread } from '../../provider/spread_provider';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
 import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
 import './first_open_page.css';
 
@@ -25,7 +25,7 @@ export async function agreeOnFirstOpen(
   router: Router,
   close: () => void,
 ): Promise<void> {
-  void Preferences.set({ key: AGREE_SERVICE_KEY, value: '1' });
+  void storeConsent();
   await new UserGlobal(store).update({ agreePrivacy: 'true' });
   void reportSpread(store, APP_ACTIVE).catch(() => {
     // Start-up reports again at the next launch.
@@ -47,8 +47,7 @@ export async function showPrivacy(
   router: Router,
   actions: { agree: (close: () => void) => void; disagree: () => void },
 ): Promise<void> {
-  const stored = await Preferences.get({ key: AGREE_SERVICE_KEY });
-  if (stored.value !== null) return;
+  if (await hasStoredConsent()) return;
   let text: unknown;
   try {
     // A transport failure still yields text (and a dialog); a refused call yields none.
@@ -77,7 +76,7 @@ export default function FirstOpenPage() {
     const onStatus = (status: ConnectionStatus) => {
       if (cancelled) return;
       const kinds = connectionKinds(status);
-      console.log('网络状态：' + JSON.stringify(kinds));
+      log('网络状态：' + JSON.stringify(kinds));
       if (kinds.includes('none')) {
         last = 'none';
         return;
@@ -86,7 +85,7 @@ export default function FirstOpenPage() {
         void showPrivacy(store, router, {
           agree: (close) => void agreeOnFirstOpen(store, router, close),
           disagree: () => void disagreeAndExit(store),
-        }).catch((e: unknown) => console.log('错误信息：' + String(e)));
+        }).catch((e: unknown) => log('错误信息：' + String(e)));
       }
       last = 'other';
     };

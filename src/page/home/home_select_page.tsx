@@ -1,3 +1,4 @@
+import { log } from '../../common/utils/logger';
 import { useAtomValue, useStore } from 'jotai';
 import { isMainScreenName } from '../../application';
 import { CommonUtil } from '../../common/utils/common_util';
@@ -10,7 +11,8 @@ import { userSelectProvider } from '../../provider/app_state';
 import { ClassGet, classGetProvider, schoolProvider } from '../../provider/class_get';
 import { loadable } from '../../provider/loadable';
 import { useUserGlobalNotifier } from '../../provider/user_global';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
+import { refusalOf } from '../../repository/http/api_error';
 import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
 import { Routes } from '../../routes/routes';
 import './home_select_page.css';
@@ -87,8 +89,9 @@ export default function HomeSelectPage({ ifFirst }: { ifFirst: boolean }) {
         const answer = await store
           .get(httpRepository)
           .updateSelectSub(subClass.subjectsDirectionId);
-        // A refused call comes back as the whole answer, not as text: stop here.
-        if (typeof answer !== 'string') throw new TypeError('subject direction update refused');
+        // A refused call comes back as the whole answer: stop here.
+        const refused = refusalOf(answer);
+        if (refused) throw refused;
       }
       await userGlobal.update({
         examName: current.subSchool.examName,
@@ -97,7 +100,7 @@ export default function HomeSelectPage({ ifFirst }: { ifFirst: boolean }) {
         subjectsDirectionId: subClass.subjectsDirectionId,
       });
     } catch (e) {
-      console.log('保存报考信息失败：' + String(e));
+      log('保存报考信息失败：' + String(e));
       closeLoading();
       return;
     }

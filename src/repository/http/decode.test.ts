@@ -2,6 +2,7 @@
 import { createCipheriv } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { encryptBytes } from '../../test_support/cipher';
 import { base64Decode, decodeResultData, decryptPayload, type DecodeOptions } from './decode';
 
 const CIPHER = { aesKey: 'qvTestAesKey0123456789AB', aesIv: 'qvTestAesIv01234' };
@@ -12,9 +13,7 @@ function encrypt(
   iv = CIPHER.aesIv,
   padding = true,
 ): Buffer {
-  const cipher = createCipheriv('aes-192-cbc', Buffer.from(key), Buffer.from(iv));
-  cipher.setAutoPadding(padding);
-  return Buffer.concat([cipher.update(plain), cipher.final()]);
+  return encryptBytes(plain, { aesKey: key, aesIv: iv }, padding);
 }
 
 function answer(plain: Buffer | string): { result: true; resultData: string } {

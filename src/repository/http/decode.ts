@@ -1,4 +1,5 @@
 // Answer decoding: the `result` flag, then Base64 → AES-192-CBC → UTF-8 → JSON.
+import { log } from '../../common/utils/logger';
 import { cbc } from '@noble/ciphers/aes.js';
 
 export type JsonObject = Record<string, unknown>;
@@ -134,7 +135,7 @@ export function decodeResultData(body: unknown, options: DecodeOptions): unknown
   if (!isJsonObject(body)) {
     throw new TypeError(`The answer is not a JSON object: ${describe(body)}`);
   }
-  (options.log ?? console.log)('result：', body);
+  (options.log ?? log)('result：', body);
   if (body.result !== true) {
     options.onRefused?.();
     return body;

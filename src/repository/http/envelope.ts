@@ -1,6 +1,16 @@
 // The signed request envelope and the request URL. Pure: no settings are read
 // here, so the app, the tools and the tests all build requests the same way.
+import { log } from '../../common/utils/logger';
 import { sha1 } from '@noble/hashes/legacy.js';
+import {
+  APP_PKGS,
+  compareCodeUnits,
+  ENVELOPE_FORMAT,
+  ENVELOPE_VERSION,
+  signedText,
+} from '../../../protocol/wire';
+
+export { APP_PKGS, compareCodeUnits };
 
 /** Insertion-ordered caller parameters; always holds `method`. */
 export type CallerParams = Map<string, unknown>;
@@ -12,8 +22,6 @@ export interface SigningSettings {
   appKey: string;
   signSecret: string;
 }
-
-export const APP_PKGS = 'flutterquizvane';
 
 const encoder = new TextEncoder();
 
@@ -76,11 +84,6 @@ export function compactJsonObject(entries: Map<string, string>): string {
   return '{' + parts.join(',') + '}';
 }
 
-/** Ascending by UTF-16 code units; a prefix sorts first. */
-export function compareCodeUnits(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 export function sha1HexUpper(text: string): string {
   const digest = sha1(encoder.encode(text));
   let hex = '';
@@ -107,9 +110,9 @@ export function signParams(
   const myParams = new Map<string, string>([['appPkgs', APP_PKGS]]);
   const envelope = new Map<string, string | Map<string, string>>([
     ['appKey', settings.appKey],
-    ['format', 'json'],
+    ['format', ENVELOPE_FORMAT],
     ['myParams', myParams],
-    ['v', '1.0'],
+    ['v', ENVELOPE_VERSION],
   ]);
   if (sessionId !== null && sessionId !== undefined) envelope.set('sessionId', sessionId);
   envelope.set('method', paramText(caller.get('method')));
@@ -118,14 +121,12 @@ export function signParams(
   envelope.set('myParams', compactJsonObject(myParams));
 
   const keys = [...envelope.keys(), 'sign'].sort(compareCodeUnits);
-  (options.log ?? console.log)(`keys: [${keys.join(', ')}]`);
+  (options.log ?? log)(`keys: [${keys.join(', ')}]`);
 
-  let signed = settings.signSecret;
-  for (const key of keys) {
-    if (key !== 'sign') signed += key + (envelope.get(key) as string);
-  }
-  signed += settings.signSecret;
-  envelope.set('sign', sha1HexUpper(signed));
+  envelope.set(
+    'sign',
+    sha1HexUpper(signedText(envelope as Map<string, string>, settings.signSecret)),
+  );
 
   const sorted: Envelope = new Map();
   for (const key of keys) sorted.set(key, envelope.get(key) as string);

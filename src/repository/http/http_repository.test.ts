@@ -1,4 +1,4 @@
-import { createCipheriv } from 'node:crypto';
+import { encryptPayload } from '../../test_support/cipher';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ChapterChildren } from '../../model/chapter_entity';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
@@ -16,14 +16,7 @@ const SETTINGS = {
 const BASE = 'http://qv.test/zelmora/service?';
 const JSON_TYPE = { 'content-type': 'application/json;charset=UTF-8' };
 
-function encrypted(value: unknown): string {
-  const cipher = createCipheriv(
-    'aes-192-cbc',
-    Buffer.from(SETTINGS.aesKey),
-    Buffer.from(SETTINGS.aesIv),
-  );
-  return Buffer.concat([cipher.update(JSON.stringify(value)), cipher.final()]).toString('base64');
-}
+const encrypted = (value: unknown) => encryptPayload(value, SETTINGS);
 
 /** A success carrying `value`, or a bare success for undefined. */
 function ok(value?: unknown): Response {
@@ -471,7 +464,11 @@ describe('HttpRepositoryAPI results', () => {
 
   it('fails a list operation on a refused call, and deleteExercise still gives 1', async () => {
     const { api } = setup(() => refused(9));
-    await expect(api.schoolGet()).rejects.toThrow(TypeError);
+    await expect(api.schoolGet()).rejects.toMatchObject({
+      name: 'ApiError',
+      kind: 'refused',
+      resultCode: 9,
+    });
     await expect(api.deleteExercise(8)).resolves.toBe(1);
   });
 
@@ -507,7 +504,7 @@ describe('HttpRepositoryAPI transport errors', () => {
     async (_name, answer, message) => {
       const { api } = setup(answer);
       // wrap
-      await expect(api.schoolGet()).rejects.toThrow(new Error(message));
+      await expect(api.schoolGet()).rejects.toMatchObject({ kind: 'transport', message });
       // text
       await expect(api.updateSelectSub(1)).resolves.toBe(message);
       await expect(api.sendPhoneCode('138')).resolves.toBe(message);
@@ -529,12 +526,11 @@ describe('HttpRepositoryAPI transport errors', () => {
         headers: JSON_TYPE,
       });
     const { api } = setup(bad);
-    await expect(api.schoolGet()).rejects.toBeInstanceOf(Base64Error);
-    await expect(api.updateSelectSub(1)).rejects.toBeInstanceOf(Base64Error);
-    await expect(api.collectExercise(1)).rejects.toBeInstanceOf(Base64Error);
-    await expect(api.exerciseSubmit(new Map([['method', 'm']]))).rejects.toBeInstanceOf(
-      Base64Error,
-    );
+    const malformed = { kind: 'malformed', cause: expect.any(Base64Error) };
+    await expect(api.schoolGet()).rejects.toMatchObject(malformed);
+    await expect(api.updateSelectSub(1)).rejects.toMatchObject(malformed);
+    await expect(api.collectExercise(1)).rejects.toMatchObject(malformed);
+    await expect(api.exerciseSubmit(new Map([['method', 'm']]))).rejects.toMatchObject(malformed);
     expect(log.mock.calls.some(([line]) => String(line).startsWith('错误信息'))).toBe(false);
   });
 
@@ -542,6 +538,9 @@ describe('HttpRepositoryAPI transport errors', () => {
     const { api } = setup(
       () => new Response('<html>bad gateway</html>', { headers: { 'content-type': 'text/html' } }),
     );
-    await expect(api.loginOut()).rejects.toThrow(TypeError);
+    await expect(api.loginOut()).rejects.toMatchObject({
+      kind: 'malformed',
+      cause: expect.any(TypeError),
+    });
   });
 });

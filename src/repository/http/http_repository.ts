@@ -1,4 +1,6 @@
 // The API client: every server call of the app is one operation here.
+import { log } from '../../common/utils/logger';
+import { Methods, practiceKind } from '../../../protocol/methods';
 import { CommonUtil } from '../../common/utils/common_util';
 import { config } from '../../config';
 import { AnalyEntity } from '../../model/analy_entity';
@@ -14,6 +16,7 @@ import { MoclExamsEntity } from '../../model/mocl_exams_entity';
 import { ReportDetailEntity } from '../../model/report_detail_entity';
 import { SchoolEntity } from '../../model/school_entity';
 import { SubjectEntity } from '../../model/subject_entity';
+import { ApiError, isApiError, refusalOf } from './api_error';
 import { decodeResultData, isJsonObject, type CipherSettings, type JsonObject } from './decode';
 import { signParams, type CallerParams, type Envelope, type SigningSettings } from './envelope';
 import { TransportError, type HttpResponse, type HttpTransport } from './http_client';
@@ -47,33 +50,39 @@ function params(method: string, ...entries: [string, unknown][]): CallerParams {
   return new Map<string, unknown>([['method', method], ...entries]);
 }
 
-function logTransport(error: TransportError): void {
-  console.log(`错误信息：${error.message}`);
+function logTransport(error: ApiError): void {
+  log(`错误信息：${error.message}`);
 }
 
-function transportOnly(error: unknown): TransportError {
-  if (error instanceof TransportError) return error;
+/** The transport failure to answer in the operation's own way; anything else goes on up. */
+function transportOnly(error: unknown): ApiError {
+  if (isApiError(error, 'transport')) return error;
   throw error;
 }
 
+/** A value of the wrong shape: a refused answer where data was due, or a malformed one. */
+function unexpected(value: unknown, message: string): ApiError {
+  return refusalOf(value) ?? new ApiError('malformed', message);
+}
+
 function requireObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object`);
+  if (!isJsonObject(value)) throw unexpected(value, `${what}: expected a JSON object`);
   return value;
 }
 
 function requireArray(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what}: expected a JSON array`);
+  if (!Array.isArray(value)) throw unexpected(value, `${what}: expected a JSON array`);
   return value;
 }
 
 function requireText(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what}: expected text`);
+  if (typeof value !== 'string') throw unexpected(value, `${what}: expected text`);
   return value;
 }
 
 function requireInt(value: unknown, what: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`${what}: expected an integer`);
+    throw unexpected(value, `${what}: expected an integer`);
   }
   return value;
 }
@@ -103,16 +112,28 @@ export class HttpRepositoryAPI {
     return signParams(caller, user.sessionId, this.settings);
   }
 
+  /** The payload, "true" or the refused answer; an answer that cannot be read is `malformed`. */
   decodeResultData(response: HttpResponse): unknown {
-    return decodeResultData(response.data, {
-      cipher: this.settings,
-      onRefused: this.onRefused,
-    });
+    try {
+      return decodeResultData(response.data, {
+        cipher: this.settings,
+        onRefused: this.onRefused,
+      });
+    } catch (error) {
+      throw new ApiError('malformed', error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
+    }
   }
 
   private async send(verb: 'GET' | 'POST', caller: CallerParams): Promise<HttpResponse> {
     const envelope = await this.handleParams(caller);
-    return verb === 'GET' ? this.client.get(envelope) : this.client.post(envelope);
+    try {
+      return await (verb === 'GET' ? this.client.get(envelope) : this.client.post(envelope));
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      throw new ApiError('transport', error.message, { status: error.status, cause: error });
+    }
   }
 
   private async call(verb: 'GET' | 'POST', caller: CallerParams): Promise<unknown> {
@@ -125,9 +146,8 @@ export class HttpRepositoryAPI {
     try {
       return await run();
     } catch (error) {
-      const transport = transportOnly(error);
-      logTransport(transport);
-      throw new Error(transport.message, { cause: error });
+      logTransport(transportOnly(error));
+      throw error;
     }
   }
 
@@ -164,14 +184,14 @@ export class HttpRepositoryAPI {
 
   schoolGet(): Promise<SchoolEntity[]> {
     return this.wrap(async () =>
-      listOf(await this.call('GET', params('flutter.category.find')), SchoolEntity, 'schoolGet'),
+      listOf(await this.call('GET', params(Methods.categoryFind)), SchoolEntity, 'schoolGet'),
     );
   }
 
   schoolClassGet(categoryId: number): Promise<ClassEntity[]> {
     return this.wrap(async () =>
       listOf(
-        await this.call('GET', params('flutter.category.scope', ['categoryId', categoryId])),
+        await this.call('GET', params(Methods.categoryScope, ['categoryId', categoryId])),
         ClassEntity,
         'schoolClassGet',
       ),
@@ -184,7 +204,7 @@ export class HttpRepositoryAPI {
         await this.call(
           'GET',
           params(
-            'flutter.customer.upsubject',
+            Methods.customerUpsubject,
             ['cityCode', CITY_CODE],
             ['subjectsDirectionId', subjectsDirectionId],
           ),
@@ -199,7 +219,7 @@ export class HttpRepositoryAPI {
       listOf(
         await this.call(
           'GET',
-          params('flutter.subjects.list', ['subjectsDirectionId', subjectsDirectionId]),
+          params(Methods.subjectsList, ['subjectsDirectionId', subjectsDirectionId]),
         ),
         SubjectEntity,
         'mineSubjectList',
@@ -210,7 +230,7 @@ export class HttpRepositoryAPI {
   homeChapterList(subjectsId: number): Promise<ChapterEntity[]> {
     return this.wrap(async () =>
       listOf(
-        await this.call('GET', params('flutter.chapter.exercise.list', ['subjectsId', subjectsId])),
+        await this.call('GET', params(Methods.chapterExerciseList, ['subjectsId', subjectsId])),
         ChapterEntity,
         'homeChapterList',
       ),
@@ -220,9 +240,7 @@ export class HttpRepositoryAPI {
   /** Kind "0": the high-frequency sets; any other kind: the refining sets. */
   frequentListGet(subjectsId: number, kind: string): Promise<FrequentlyEntity[]> {
     const method =
-      kind === '0'
-        ? 'flutter.dailymodule.subjects.frequency'
-        : 'flutter.dailymodule.subjects.refining';
+      kind === '0' ? Methods.dailymoduleSubjectsFrequency : Methods.dailymoduleSubjectsRefining;
     return this.wrap(async () => {
       const decoded = requireObject(
         await this.call('GET', params(method, ['subjectsId', subjectsId])),
@@ -237,7 +255,7 @@ export class HttpRepositoryAPI {
    * subject in use, read by the caller when the list is fetched.
    */
   testListGet(kind: string, subjectsId: number): Promise<MoclExamsEntity[]> {
-    const method = kind === '0' ? 'flutter.simulate.paper.list' : 'flutter.official.paper.list';
+    const method = kind === '0' ? Methods.simulatePaperList : Methods.officialPaperList;
     // `method` sits between the two on purpose: it is the order the server sees.
     const caller = new Map<string, unknown>([
       ['subjectsId', subjectsId],
@@ -254,7 +272,7 @@ export class HttpRepositoryAPI {
     return this.wrap(async () => {
       const decoded = await this.call(
         'GET',
-        params('flutter.yati.product', ['subjectsId', subjectsId]),
+        params(Methods.yatiProduct, ['subjectsId', subjectsId]),
       );
       if (decoded === 'true') return null;
       return BeforeSecureEntity.fromJson(requireObject(decoded, 'beforeSecureList'));
@@ -265,20 +283,10 @@ export class HttpRepositoryAPI {
 
   /** The questions of a run, as the JSON object the run's model is built from. */
   testDetailListGet(model: ExerciseTypeModel): Promise<JsonObject> {
-    let caller: CallerParams;
-    switch (model.type) {
-      case 1:
-        caller = params('flutter.daily.question');
-        break;
-      case 2:
-        caller = params('flutter.paper.question', ['paperId', model.paperId]);
-        break;
-      case 3:
-        caller = params('flutter.dailymodule.question', ['dailyModuleId', model.paperId]);
-        break;
-      default:
-        caller = params('flutter.chapter.questions.list', ['chapterId', model.paperId]);
-    }
+    const kind = practiceKind(model.type);
+    const caller = kind.idParam
+      ? params(kind.load, [kind.idParam, model.paperId])
+      : params(kind.load);
     return this.wrap(async () =>
       requireObject(await this.call('GET', caller), 'testDetailListGet'),
     );
@@ -302,7 +310,7 @@ export class HttpRepositoryAPI {
         requireObject(
           await this.call(
             'GET',
-            params('flutter.report.details', ['exerciseReportId', exerciseReportId]),
+            params(Methods.reportDetails, ['exerciseReportId', exerciseReportId]),
           ),
           'getReportDetailInfo',
         ),
@@ -313,7 +321,7 @@ export class HttpRepositoryAPI {
   mineReportList(page = 1): Promise<MineReportEntity[]> {
     return this.wrap(async () =>
       listOf(
-        await this.call('GET', params('flutter.report.list', ['page', page])),
+        await this.call('GET', params(Methods.reportList, ['page', page])),
         MineReportEntity,
         'mineReportList',
       ),
@@ -329,8 +337,7 @@ export class HttpRepositoryAPI {
     type: string;
     nextPage?: number;
   }): Promise<JsonObject> {
-    const method =
-      query.type === '1' ? 'flutter.errorQuestion.page.list' : 'flutter.collect.page.list';
+    const method = query.type === '1' ? Methods.errorQuestionPageList : Methods.collectPageList;
     const caller = params(method);
     if (query.nextPage !== undefined) caller.set('nextPage', query.nextPage);
     caller.set('questionId', query.questionId);
@@ -343,7 +350,7 @@ export class HttpRepositoryAPI {
         requireObject(
           await this.call(
             'POST',
-            params('flutter.questions.answer.statistics', ['questionId', questionId]),
+            params(Methods.questionsAnswerStatistics, ['questionId', questionId]),
           ),
           'questionDetailAnalyse',
         ),
@@ -355,7 +362,7 @@ export class HttpRepositoryAPI {
   collectExercise(questionId: number): Promise<number> {
     return this.orMinusOne(async () => {
       const decoded = requireObject(
-        await this.call('POST', params('flutter.my.collect.do', ['questionId', questionId])),
+        await this.call('POST', params(Methods.myCollectDo, ['questionId', questionId])),
         'collectExercise',
       );
       return requireInt(decoded.collectResult, 'collectExercise');
@@ -365,14 +372,14 @@ export class HttpRepositoryAPI {
   /** 1 whatever the server answered, -1 offline. */
   deleteExercise(questionId: number): Promise<number> {
     return this.orMinusOne(async () => {
-      await this.call('POST', params('flutter.my.errorQuestion.del', ['questionId', questionId]));
+      await this.call('POST', params(Methods.myErrorQuestionDel, ['questionId', questionId]));
       return 1;
     });
   }
 
   /** Kind "1": wrong questions; any other kind: collected questions. */
   mineRecordCollect(kind: string, subjectsId: number, page: number): Promise<MineRecordEntity[]> {
-    const method = kind === '1' ? 'flutter.my.errorQuestion.list' : 'flutter.my.collect.list';
+    const method = kind === '1' ? Methods.myErrorQuestionList : Methods.myCollectList;
     return this.wrap(async () =>
       listOf(
         await this.call('GET', params(method, ['subjectsId', subjectsId], ['page', page])),
@@ -390,7 +397,7 @@ export class HttpRepositoryAPI {
       requireArray(
         await this.call(
           'POST',
-          params('flutter.question.notes.list', ['questionId', questionId], ['page', page]),
+          params(Methods.questionNotesList, ['questionId', questionId], ['page', page]),
         ),
         'commentList',
       ),
@@ -402,7 +409,7 @@ export class HttpRepositoryAPI {
       this.call(
         'POST',
         params(
-          'flutter.my.question.notes.add',
+          Methods.myQuestionNotesAdd,
           ['noteContent', noteContent],
           ['questionId', questionId],
         ),
@@ -412,7 +419,7 @@ export class HttpRepositoryAPI {
 
   contactUs(optionContent: string): Promise<unknown> {
     return this.wrap(() =>
-      this.call('POST', params('flutter.customer.options', ['optionContent', optionContent])),
+      this.call('POST', params(Methods.customerOptions, ['optionContent', optionContent])),
     );
   }
 
@@ -420,7 +427,7 @@ export class HttpRepositoryAPI {
 
   /** The raw answer body; the transport error's text when offline. */
   sendPhoneCode(mobile: string): Promise<unknown> {
-    return this.orText(() => this.sendRaw(params('flutter.messsge.send', ['mobile', mobile])));
+    return this.orText(() => this.sendRaw(params(Methods.messsgeSend, ['mobile', mobile])));
   }
 
   /** The decoded answer: holds `sessionId` on success, `result` false and `resultCode` on refusal. */
@@ -430,7 +437,7 @@ export class HttpRepositoryAPI {
         await this.call(
           'GET',
           params(
-            'flutter.user.login',
+            Methods.userLogin,
             ['mobile', mobile],
             ['validCode', validCode],
             ['cityCode', CITY_CODE],
@@ -444,19 +451,19 @@ export class HttpRepositoryAPI {
 
   loginOut(): Promise<string> {
     return this.orText(async () =>
-      requireText(await this.call('GET', params('flutter.user.logout')), 'loginOut'),
+      requireText(await this.call('GET', params(Methods.userLogout)), 'loginOut'),
     );
   }
 
   clearAccount(): Promise<string> {
     return this.orText(async () =>
-      requireText(await this.call('GET', params('flutter.customer.del')), 'clearAccount'),
+      requireText(await this.call('GET', params(Methods.customerDel)), 'clearAccount'),
     );
   }
 
   /** About text or an agreement text, by the method that fetches it. */
   getUserService(method: string): Promise<string> {
-    const key = method === 'flutter.app.aboutus' ? 'aboutUs' : 'customerIterms';
+    const key = method === Methods.appAboutus ? 'aboutUs' : 'customerIterms';
     return this.orText(async () => {
       const decoded = requireObject(await this.call('GET', params(method)), 'getUserService');
       return requireText(decoded[key], 'getUserService');
@@ -466,7 +473,7 @@ export class HttpRepositoryAPI {
   getPrivacyService(): Promise<string> {
     return this.orText(async () => {
       const decoded = requireObject(
-        await this.call('GET', params('flutter.customer.popservice')),
+        await this.call('GET', params(Methods.customerPopservice)),
         'getPrivacyService',
       );
       return requireText(decoded.popService, 'getPrivacyService');
@@ -476,13 +483,13 @@ export class HttpRepositoryAPI {
   /** Activation and registration reports; the raw answer body. */
   spreadInfo(report: CallerParams): Promise<unknown> {
     const caller = new Map(report);
-    caller.set('method', 'spread.data.upload');
+    caller.set('method', Methods.spreadDataUpload);
     return this.orText(() => this.sendRaw(caller));
   }
 
   private async sendRaw(caller: CallerParams): Promise<unknown> {
     const response = await this.send('GET', caller);
-    console.log('验证码发送结果：', response.data);
+    log('验证码发送结果：', response.data);
     return response.data;
   }
 }

@@ -3,7 +3,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app';
-import { TEST_BANK } from '../../../server/test_bank';
+import { TEST_BANK } from '../../../server/test_support/test_bank';
 import { ChapterEntity } from '../../model/chapter_entity';
 import { ExerciseEntity } from '../../model/exercise_entity';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';

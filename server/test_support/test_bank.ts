@@ -1,5 +1,5 @@
 // A small bank for the service's own tests: every shape the seeder handles, few rows.
-import type { SeedBank, SeedQuestion } from './seed/types';
+import type { SeedBank, SeedQuestion } from '../seed/types';
 
 const single = (stem: string, options: string[], answer: string, hot = false): SeedQuestion => ({
   kind: 'single',

@@ -1,4 +1,4 @@
-// Settings shared by the app build, the reference service and the tools.
+// Settings shared by the app build, the reference service and the tools: names and lengths.
 export const CLIENT_SETTING_NAMES = [
   'QV_SERVICE_HOST',
   'QV_APP_KEY',

@@ -1,9 +1,9 @@
 // The API client and its HTTP client, both kept for the app's lifetime.
 import { atom } from 'jotai';
-import { serviceBaseUrl } from '../../config';
-import { currentUser } from '../../provider/user_global';
-import { HttpClient } from './http_client';
-import { HttpRepositoryAPI } from './http_repository';
+import { serviceBaseUrl } from '../config';
+import { currentUser } from './user_global';
+import { HttpClient } from '../repository/http/http_client';
+import { HttpRepositoryAPI } from '../repository/http/http_repository';
 
 export const clientProvider = atom<HttpClient>(new HttpClient({ baseUrl: serviceBaseUrl() }));
 

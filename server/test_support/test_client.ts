@@ -3,8 +3,8 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import type { FastifyInstance } from 'fastify';
-import { buildService, type ServerOptions } from './app';
-import type { DB } from './db';
+import { buildService, type ServerOptions } from '../app';
+import type { DB } from '../db';
 import { TEST_BANK } from './test_bank';
 
 export const TEST_SETTINGS = {
