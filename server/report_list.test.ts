@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type TestService, serviceWithTwoCustomers } from './test_client';
+import { type TestService, serviceWithTwoCustomers } from './test_support/test_client';
 import { Codes } from './protocol';
 
 interface Row {

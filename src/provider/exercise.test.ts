@@ -11,7 +11,7 @@ import {
   type RunQuestion,
 } from '../test_support/practice_run';
 import { testStore } from '../test_support/test_store';
-import { httpRepository } from '../repository/http/providers';
+import { httpRepository } from './api_providers';
 import {
   _getPercent,
   Exercise,
@@ -69,8 +69,10 @@ describe('loading a run', () => {
     expect(list.map(questionKind)).toEqual(['single', 'single', 'multiple', 'short']);
     expect(list[0].customerExercise?.testResult).toBe('A');
     expect(list[1].customerExercise).toBeDefined();
-    expect(lines[0]).toMatch(/^题目类型：\{"questionCount":1,"questionTypeName":"简答题"/);
-    expect(lines[1]).toBe('单选题数量：2');
+    const mine = lines.filter((l) => /^(题目类型|单选题数量)：/.test(l));
+    expect(mine).toHaveLength(2);
+    expect(mine[0]).toMatch(/^题目类型：\{"questionCount":1,"questionTypeName":"简答题"/);
+    expect(mine[1]).toBe('单选题数量：2');
     expect(store.get(percentProvider)).toBe(25);
     expect(store.get(numberProvider)).toBe(1);
     expect(service.callsOf('flutter.chapter.questions.list')[0].params).toMatchObject({

@@ -7,7 +7,7 @@ import {
 import type { ExerciseTypeModel } from '../model/exercise_type_model';
 import { log } from '../common/utils/logger';
 import { isJsonObject, type JsonObject } from '../repository/http/decode';
-import { httpRepository } from '../repository/http/providers';
+import { httpRepository } from './api_providers';
 import { activeStore } from './app_store';
 import type { AtomFamily } from 'jotai-family';
 import { atomDroppedWhenUnobserved, atomFamilyDroppedWhenUnobserved } from './lifetime';

@@ -3,7 +3,7 @@ import type { Store } from 'jotai';
 import type { RefreshResult } from '../common/widgets/refresh_defaults';
 import type { MineReportEntity } from '../model/mine_report_entity';
 import type { ReportDetailEntity } from '../model/report_detail_entity';
-import { httpRepository } from '../repository/http/providers';
+import { httpRepository } from './api_providers';
 import { activeStore } from './app_store';
 import { atomDroppedWhenUnobserved, atomFamilyDroppedWhenUnobserved } from './lifetime';
 

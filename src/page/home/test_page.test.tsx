@@ -10,7 +10,7 @@ import type { Router } from '../../routes/navigator';
 import type { FakeHandler, FakeService } from '../../test_support/fake_service';
 import { chapterHandlers, singles, type RunQuestion } from '../../test_support/practice_run';
 import { renderPage } from '../../test_support/render_page';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
 import { OPTION_GREEN, OPTION_GREY, OPTION_RED, optionBackground } from './test_detail';
 import TestPage from './test_page';
 import { bubbleSort } from './test_page_state';

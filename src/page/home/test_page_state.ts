@@ -21,7 +21,7 @@ import {
   starNumProvider,
   type WaitingAnswer,
 } from '../../provider/exercise';
-import { httpRepository } from '../../repository/http/providers';
+import { httpRepository } from '../../provider/api_providers';
 import type { Router } from '../../routes/navigator';
 import { routeTo } from '../../routes/routes';
 import type { TestSeriesArgs } from './test_page';
