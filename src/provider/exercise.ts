@@ -5,6 +5,7 @@ import {
   ExerciseQuestionDataQuestionsCustomerExercise,
 } from '../model/exercise_entity';
 import type { ExerciseTypeModel } from '../model/exercise_type_model';
+import { practiceKind } from '../../protocol/methods';
 import { log } from '../common/utils/logger';
 import { isJsonObject, type JsonObject } from '../repository/http/decode';
 import { httpRepository } from './api_providers';
@@ -12,23 +13,6 @@ import { activeStore } from './app_store';
 import type { AtomFamily } from 'jotai-family';
 import { atomDroppedWhenUnobserved, atomFamilyDroppedWhenUnobserved } from './lifetime';
 import { loadable, type Loadable } from './loadable';
-
-/** Submit and hand-in methods of a practice kind; any unknown kind is a chapter. */
-export function practiceMethods(type: number): { submit: string; handIn: string } {
-  switch (type) {
-    case 1:
-      return { submit: 'flutter.daily.question.submit', handIn: 'flutter.daily.subtoreport' };
-    case 2:
-      return { submit: 'flutter.paper.question.submit', handIn: 'flutter.paper.subtoreport' };
-    case 3:
-      return {
-        submit: 'flutter.dailymodule.question.submit',
-        handIn: 'flutter.dailymodule.subtoreport',
-      };
-    default:
-      return { submit: 'flutter.chapter.question.submit', handIn: 'flutter.chapter.subtoreport' };
-  }
-}
 
 export type QuestionKind = 'short' | 'single' | 'multiple';
 
@@ -64,7 +48,7 @@ export const starNumProvider = atomDroppedWhenUnobserved<number>(() => -1, {
 export type ExerciseList = ExerciseQuestionDataQuestions[];
 
 /** Answered questions × 100 / all, truncated; sets `percentProvider`. */
-export function _getPercent(list: ExerciseList, store: Store = activeStore()): number {
+export function _getPercent(list: ExerciseList, store: Store): number {
   const answered = list.filter((q) => q.customerExercise?.testResult !== undefined).length;
   const percent = list.length === 0 ? 0 : Math.trunc((answered * 100) / list.length);
   store.set(percentProvider, percent);
@@ -85,7 +69,7 @@ async function loadRun(model: ExerciseTypeModel, get: Getter): Promise<ExerciseL
       throw new TypeError('restart: the run has no exerciseReportId');
     }
     // The pending run is handed in whatever the outcome; the fresh list is what counts.
-    await api.exerciseFinalSubmit(reportId, practiceMethods(model.type).handIn).catch(() => {});
+    await api.exerciseFinalSubmit(reportId, practiceKind(model.type).handIn).catch(() => {});
     answer = await api.testDetailListGet(model);
   }
   const groups = answer.questionData;
@@ -182,7 +166,7 @@ export const exerciseWaitingProvider = atomFamilyDroppedWhenUnobserved<
 export class Exercise {
   constructor(
     private readonly model: ExerciseTypeModel,
-    private readonly store: Store = activeStore(),
+    private readonly store: Store,
   ) {}
 
   /**
@@ -260,7 +244,7 @@ export const exerciseCollectProvider = atomFamilyDroppedWhenUnobserved<
 export class ExerciseCollect {
   constructor(
     private readonly model: ExerciseTypeModel,
-    private readonly store: Store = activeStore(),
+    private readonly store: Store,
   ) {}
 
   /** Fetches one question's flag; a failed fetch leaves the flags as they were. */

@@ -5,6 +5,7 @@ import type { Swiper as SwiperClass } from 'swiper';
 import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
 import { log } from '../../common/utils/logger';
+import { practiceKind } from '../../../protocol/methods';
 import {
   ExerciseQuestionDataQuestionsCustomerExercise,
   type ExerciseQuestionDataQuestions,
@@ -16,7 +17,6 @@ import {
   Exercise,
   ExerciseCollect,
   numberProvider,
-  practiceMethods,
   questionKind,
   starNumProvider,
   type WaitingAnswer,
@@ -234,7 +234,7 @@ export class TestPageState {
       ['useTime', (question.answerSolution ?? '').length <= 1 ? 5 : 12],
       ['testResult', result],
       ['exerciseReportId', question.exerciseReportId],
-      ['method', practiceMethods(this.model.type).submit],
+      ['method', practiceKind(this.model.type).submit],
     ]);
     return this.send({ questionId: question.questionId ?? 0, params });
   }
@@ -285,7 +285,7 @@ export class TestPageState {
       const reportId = question.exerciseReportId ?? 0;
       const result = await this.api.exerciseFinalSubmit(
         reportId,
-        practiceMethods(this.model.type).handIn,
+        practiceKind(this.model.type).handIn,
       );
       close();
       if (typeof result === 'string') {
