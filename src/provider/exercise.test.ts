@@ -262,6 +262,28 @@ describe('collect flags', () => {
     expect(store.get(exerciseCollectProvider(model))).toEqual([false, false]);
   });
 
+  it('a fetch that returns after the page is gone loads no new run', async () => {
+    await setUp(chapterHandlers(singles(3)));
+    const model = chapter();
+    const unsubscribe = [exerciseProvider(model), exerciseCollectProvider(model)].map((a) =>
+      store.sub(a, () => {}),
+    );
+    await store.get(exerciseCollectProvider(model));
+    const client = store.get(httpRepository);
+    const real = client.questionDetailAnalyse.bind(client);
+    let release: () => void = () => {};
+    vi.spyOn(client, 'questionDetailAnalyse').mockImplementation(async (id) => {
+      await new Promise<void>((r) => (release = r));
+      return real(id);
+    });
+    const pending = new ExerciseCollect(model, store).getQuestionCollectState(1, 102);
+    for (const u of unsubscribe) u();
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await pending;
+    expect(service.callsOf('flutter.chapter.questions.list')).toHaveLength(1);
+  });
+
   it('fail when the first statistics request fails', async () => {
     await setUp({
       ...chapterHandlers(singles(2)),
