@@ -4,7 +4,6 @@ import type { RefreshResult } from '../common/widgets/refresh_defaults';
 import type { MineReportEntity } from '../model/mine_report_entity';
 import type { ReportDetailEntity } from '../model/report_detail_entity';
 import { httpRepository } from './api_providers';
-import { activeStore } from './app_store';
 import { atomDroppedWhenUnobserved, atomFamilyDroppedWhenUnobserved } from './lifetime';
 
 /** The number before the first "%" of an accuracy text ("66.67" and "66.67%" give 66.67). */
@@ -71,7 +70,7 @@ export const mineReportPagingProvider = atomDroppedWhenUnobserved<ReportPaging>(
 
 export const MineReport = {
   /** Pull-down: the first page replaces the list. A failure leaves the list as it was. */
-  async refresh(store: Store = activeStore()): Promise<RefreshResult> {
+  async refresh(store: Store): Promise<RefreshResult> {
     const generation = store.get(mineReportPagingProvider).generation + 1;
     store.set(mineReportPagingProvider, (p) => ({ ...p, generation }));
     let rows: MineReportEntity[];
@@ -97,7 +96,7 @@ export const MineReport = {
   },
 
   /** Pull-up: appends the next page; an empty page ends the list. */
-  async loadMore(store: Store = activeStore()): Promise<RefreshResult> {
+  async loadMore(store: Store): Promise<RefreshResult> {
     const { next, generation } = store.get(mineReportPagingProvider);
     const rows = await store.get(httpRepository).mineReportList(next);
     const now = store.get(mineReportPagingProvider);
