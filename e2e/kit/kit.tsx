@@ -98,8 +98,11 @@ export interface KitHooks {
 }
 
 // The app's own store on the app's database, so the signed-in User record is the one used.
+// "?open=<route name>" opens a screen that no built screen links to yet.
 void openDatabase().then((db) => {
   overrideIsarProvider(appStore, db);
+  const requested = new URLSearchParams(location.search).get('open');
+  if (requested) void router.navigateTo(requested, { transition: 'native' });
   createRoot(document.getElementById('root')!).render(
     <Provider store={appStore}>
       <div className="qv-app">

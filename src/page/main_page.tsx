@@ -3,6 +3,7 @@ import { useAtom } from 'jotai';
 import { tabBarProvider } from '../provider/app_state';
 import { usePageBackHandler } from '../routes/navigator_view';
 import { exitApp } from '../common/utils/app_exit';
+import MinePage from './mine/mine_page';
 import PunchInAndOutPage from './punch_in_out/punch_in_and_out_page';
 import { TabVisibleContext } from './tab_visibility';
 import './main_page.css';
@@ -35,7 +36,7 @@ const TABS: readonly TabItem[] = [
     label: '我的',
     icon: 'assets/images/mine_bottom_bar.png',
     selectedIcon: 'assets/images/mine_bottom_bar_selected.png',
-    screen: () => <TabPlaceholder name="MinePage" />,
+    screen: () => <MinePage />,
   },
 ];
 

@@ -3,6 +3,7 @@ import { log } from '../common/utils/logger';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
 import { firstParam } from './query';
+import { ErrorTypeModel } from '../model/error_type_model';
 
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
@@ -10,6 +11,13 @@ const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placehold
 const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
 const FirstOpenPage: Lazy<object> = lazy(() => import('../page/home/first_open_page'));
 const TestPage: Lazy<{ model: unknown }> = lazy(() => import('../page/home/test_page'));
+const LoginPage: Lazy<{ type: string }> = lazy(() => import('../page/login/login_page'));
+const LoginCodePage: Lazy<{ phone: string }> = lazy(() => import('../page/login/login_code_page'));
+const MineServicePage: Lazy<{ type: string }> = lazy(
+  () => import('../page/mine/mine_service_page'),
+);
+const MineContactPage: Lazy<object> = lazy(() => import('../page/mine/mine_contact_page'));
+const MineExamPage: Lazy<object> = lazy(() => import('../page/mine/mine_exam_page'));
 const CustomMultiRenderDemoPage: Lazy<object> = lazy(
   () => import('../page/mine/custom_multi_render_demo_page'),
 );
@@ -23,6 +31,12 @@ const ReportDetailPage: Lazy<{ reportId: string }> = lazy(
 const TestSeriesPage: Lazy<{ totalNum: string }> = lazy(
   () => import('../page/home/test_series_page'),
 );
+const MineRecordPage: Lazy<{ type: string }> = lazy(() => import('../page/home/mine_record_page'));
+const QuestionDetailPage: Lazy<{ model: ErrorTypeModel | undefined }> = lazy(
+  () => import('../page/home/question_detail_page'),
+);
+const NotePage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_page'));
+const NoteAddPage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_add_page'));
 
 function placeholder(name: string): RouteHandler {
   return () => <Placeholder name={name} />;
@@ -35,10 +49,9 @@ export const mainPageHandler: RouteHandler = () => <MainPage />;
 export const firstOpenPageHandler: RouteHandler = () => <FirstOpenPage />;
 export const activityPageHandler: RouteHandler = placeholder('ActivityPage');
 
-export const loginHandler: RouteHandler = (_c, params) => {
-  const type = firstParam(params, 'type', '0');
-  return <Placeholder name={`LoginPage type=${type}`} />;
-};
+export const loginHandler: RouteHandler = (_c, params) => (
+  <LoginPage type={firstParam(params, 'type', '0')} />
+);
 
 export const homeSelectPageHandler: RouteHandler = (_c, params) => {
   // Presence counts, not the value.
@@ -53,11 +66,11 @@ export const testListPageHandler: RouteHandler = (_c, params) => (
 export const testPageHandler: RouteHandler = (c) => <TestPage model={c.settings.arguments} />;
 
 export const loginCodePageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`LoginCodePage phone=${firstParam(params, 'phone') ?? ''}`} />
+  <LoginCodePage phone={firstParam(params, 'phone') ?? ''} />
 );
 
 export const mineRecordPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`MineRecordPage type=${firstParam(params, 'type', '0')}`} />
+  <MineRecordPage type={firstParam(params, 'type', '0')} />
 );
 
 export const mineReportPageHandler: RouteHandler = () => <ReportPage />;
@@ -67,26 +80,30 @@ export const reportDetailPageHandler: RouteHandler = (_c, params) => (
   <ReportDetailPage reportId={firstParam(params, 'reportId', '')} />
 );
 
-export const mineContactPageHandler: RouteHandler = placeholder('MineContactPage');
-export const mineExamPageHandler: RouteHandler = placeholder('MineExamPage');
+export const mineContactPageHandler: RouteHandler = () => <MineContactPage />;
+export const mineExamPageHandler: RouteHandler = () => <MineExamPage />;
 
 export const mineServicePageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`MineServicePage type=${firstParam(params, 'type') ?? ''}`} />
+  <MineServicePage type={firstParam(params, 'type') ?? ''} />
 );
 
 export const beforeSecurePageHandler: RouteHandler = placeholder('BeforeSecretPage');
-export const questionDetailPageHandler: RouteHandler = placeholder('QuestionDetailPage');
+export const questionDetailPageHandler: RouteHandler = ({ settings }) => (
+  <QuestionDetailPage
+    model={settings.arguments instanceof ErrorTypeModel ? settings.arguments : undefined}
+  />
+);
 
 export const testSeriesPageHandler: RouteHandler = (_c, params) => (
   <TestSeriesPage totalNum={firstParam(params, 'totalNum', '')} />
 );
 
 export const notePageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`NotePage questionId=${firstParam(params, 'questionId') ?? ''}`} />
+  <NotePage questionId={firstParam(params, 'questionId') ?? ''} />
 );
 
 export const noteAddPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`NoteAddPage questionId=${firstParam(params, 'questionId') ?? ''}`} />
+  <NoteAddPage questionId={firstParam(params, 'questionId') ?? ''} />
 );
 
 export const notFoundHandler: RouteHandler = () => {

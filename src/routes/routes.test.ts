@@ -96,8 +96,8 @@ describe('route table', () => {
   it.each([
     ['/homeSelectPage?ifFirst=false', { ifFirst: true }],
     ['/homeSelectPage', { ifFirst: false }],
-    ['/login', { name: 'LoginPage type=0' }],
-    ['/login?type=2', { name: 'LoginPage type=2' }],
+    ['/login', { type: '0' }],
+    ['/login?type=2', { type: '2' }],
   ])('hands %s to its screen', (name, props) => {
     const router = new Router();
     Routes.configureRoutes(router.table, true);

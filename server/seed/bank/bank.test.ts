@@ -163,10 +163,15 @@ describe('notes and texts', () => {
     expect(SEED_BANK.noteAuthors.filter((p) => !/^1[358]\d{9}$/.test(p))).toEqual([]);
   });
 
-  it.each(['agreement', 'privacy', 'about'] as const)('%s names the app and the bank', (key) => {
-    expect(SEED_BANK.texts[key]).toContain('Quizvane');
-    expect(SEED_BANK.texts[key]).toContain('考试题库');
-  });
+  it.each(['agreement', 'privacy', 'about'] as const)(
+    '%s names the app by the placeholder the app replaces with its display name',
+    (key) => {
+      const text = SEED_BANK.texts[key];
+      expect(text).toContain('考试题库');
+      // The app writes its name over the placeholder; a name already there would double.
+      expect(text).not.toContain('Quizvane');
+    },
+  );
 
   it('privacy policy covers collected data and account deletion', () => {
     for (const word of ['设备标识', '手机号码', '练习记录', '注销']) {

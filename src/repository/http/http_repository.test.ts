@@ -462,14 +462,14 @@ describe('HttpRepositoryAPI results', () => {
     expect(onRefused).toHaveBeenCalledTimes(1);
   });
 
-  it('fails a list operation on a refused call, and deleteExercise still gives 1', async () => {
+  it('fails a list operation on a refused call, and deleteExercise tells the refusal', async () => {
     const { api } = setup(() => refused(9));
     await expect(api.schoolGet()).rejects.toMatchObject({
       name: 'ApiError',
       kind: 'refused',
       resultCode: 9,
     });
-    await expect(api.deleteExercise(8)).resolves.toBe(1);
+    await expect(api.deleteExercise(8)).resolves.toBe(0);
   });
 
   it('returns the raw answer of sendPhoneCode and logs it', async () => {

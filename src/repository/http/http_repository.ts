@@ -369,11 +369,15 @@ export class HttpRepositoryAPI {
     });
   }
 
-  /** 1 whatever the server answered, -1 offline. */
+  /** 1 when removed, 0 when the server refused, -1 offline. */
   deleteExercise(questionId: number): Promise<number> {
     return this.orMinusOne(async () => {
-      await this.call('POST', params(Methods.myErrorQuestionDel, ['questionId', questionId]));
-      return 1;
+      const answer = await this.call(
+        'POST',
+        params(Methods.myErrorQuestionDel, ['questionId', questionId]),
+      );
+      // A refusal comes back as the whole answer; the list must not drop the row for it.
+      return refusalOf(answer) ? 0 : 1;
     });
   }
 
