@@ -45,8 +45,6 @@ const kit = (page: Page) => ({
         }),
       [CHAPTER.title, CHAPTER.id] as const,
     ),
-  open: (name: string) =>
-    page.evaluate((n) => (window as unknown as { __qvKit: KitHooks }).__qvKit.open(n), name),
 });
 
 /** The filled arc's undrawn length and the full length, as the browser draws them now. */
@@ -195,8 +193,10 @@ test('the report list loads on opening, pages on pull-up and refreshes on pull-d
     }
   });
 
-  await openKit(page, service.url);
-  await kit(page).open('/mineReportPage');
+  // From the personal tab's "练习记录", as a user gets there.
+  await page.goto(service.url + '/');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '练习记录' }).click();
   const list = page.locator('.qv-page[data-route="/mineReportPage"]');
   const rows = list.locator('.qv-report-row');
   await expect(list.getByText('练习记录')).toBeVisible();
@@ -225,11 +225,15 @@ test('the report list loads on opening, pages on pull-up and refreshes on pull-d
   await expect(rows).toHaveCount(20);
   expect(calls.slice(3)).toContain(1);
 
-  // A row opens its report.
+  // A row opens its report; back from there lands on the main screen, past the list.
   await rows.first().click();
   const detail = page.locator(`.qv-page[data-route="/reportDetailPage?reportId=${newest}"]`);
   await expect(detail).toBeVisible();
   await expect(detail.getByTestId('report-count')).toHaveText('0 / 5');
   await expect(detail.getByText('正确率 0.00%')).toBeVisible();
   expect(ids).not.toContain(newest);
+  await detail.locator('.adm-nav-bar-back').click();
+  await expect(detail).toHaveCount(0);
+  await expect(list).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: '我的' })).toBeVisible();
 });

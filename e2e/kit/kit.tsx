@@ -93,8 +93,6 @@ void router.navigateTo('/kit');
 /** What journeys of screens that no screen opens yet call through `window.__qvKit`. */
 export interface KitHooks {
   openPractice(init: ConstructorParameters<typeof ExerciseTypeModel>[0]): void;
-  /** Opens a route by name (query included), sliding in as from a list row. */
-  open(name: string): void;
 }
 
 // The app's own store on the app's database, so the signed-in User record is the one used.
@@ -116,7 +114,6 @@ void openDatabase().then((db) => {
         arguments: new ExerciseTypeModel(init),
         transition: 'cupertino',
       }),
-    open: (name) => void router.navigateTo(name, { transition: 'cupertino' }),
   };
   (window as unknown as { __qvKit: KitHooks }).__qvKit = hooks;
 });
