@@ -402,6 +402,8 @@ for (const kind of [
       'SELECT kind, finished_at IS NOT NULL AS finished FROM report',
     );
     expect(kinds).toEqual([{ kind: kind.type, finished: 1 }]);
+    // The report is still fetching: let the page go before the service stops.
+    await page.close();
   });
 }
 

@@ -11,7 +11,7 @@
 // - `numberProvider` (1-based question on screen) comes from the same module.
 // - The card closes with `router.pop(index)` (0-based) or `router.pop()`; the practice page jumps
 //   there without animation.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { NavBar } from 'antd-mobile';
 import { Network } from '@capacitor/network';
@@ -28,6 +28,7 @@ import type { ExerciseQuestionDataQuestions } from '../../model/exercise_entity'
 import {
   answerTypeProvider,
   exerciseCollectProvider,
+  exerciseRevisionOf,
   exerciseWaitingProvider,
   numberProvider,
   percentProvider,
@@ -106,6 +107,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   const router = useRouter();
   const [state] = useState(() => new TestPageState(model, store, router));
   const run = useExerciseRun(model);
+  const revision = useAtomValue(exerciseRevisionOf(model));
   const flags = useAtomValue(loadable(exerciseCollectProvider(model)));
   const answerMode = useAtomValue(answerTypeProvider);
   const number = useAtomValue(numberProvider);
@@ -235,6 +237,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
                 question={q}
                 collected={flags.data[i] ?? false}
                 isLast={number === total}
+                revision={revision}
                 answerMode={answerMode}
                 starNum={starNum}
                 onStar={setStarNum}
@@ -279,7 +282,11 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   );
 }
 
-function QuestionPage({
+/**
+ * One pager page; rebuilt only when something it shows changes (answers change the run in
+ * place, so `revision` stands for them), not on every page change of the pager.
+ */
+const QuestionPage = memo(function QuestionPage({
   state,
   index,
   question,
@@ -294,6 +301,7 @@ function QuestionPage({
   question: ExerciseQuestionDataQuestions;
   collected: boolean;
   isLast: boolean;
+  revision: number;
   answerMode: boolean;
   starNum: number;
   onStar: (k: number) => void;
@@ -334,4 +342,4 @@ function QuestionPage({
       </div>
     </div>
   );
-}
+});
