@@ -284,6 +284,7 @@ export async function runPracticeBench(): Promise<void> {
       ),
     );
     console.log(line('answer tap → next frame (median)', `${tapMedian.toFixed(1)} ms`, '—', null));
+    console.log(`    (each tap: ${taps.map((t) => t.toFixed(1)).join(', ')} ms)`);
     console.log(
       line(
         `frames > 16.7 ms, swiping ${SWIPES} pages`,
