@@ -225,10 +225,16 @@ test('the report list loads on opening, pages on pull-up and refreshes on pull-d
   await expect(rows).toHaveCount(20);
   expect(calls.slice(3)).toContain(1);
 
-  // A row opens its report; back from there lands on the main screen, past the list.
+  // A row opens its report (loading first); back from there lands on the main screen.
+  await page.route(/flutter\.report\.details/, async (route) => {
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
   await rows.first().click();
   const detail = page.locator(`.qv-page[data-route="/reportDetailPage?reportId=${newest}"]`);
-  await expect(detail).toBeVisible();
+  await expect(detail.getByRole('status', { name: '加载中' })).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('reports-detail-loading') });
   await expect(detail.getByTestId('report-count')).toHaveText('0 / 5');
   await expect(detail.getByText('正确率 0.00%')).toBeVisible();
   expect(ids).not.toContain(newest);
