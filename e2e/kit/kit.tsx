@@ -1,4 +1,5 @@
 // Test harness (built only for the browser tests): the real navigator, route table and UI kit.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import '../../src/common/utils/antd_render';
@@ -95,18 +96,21 @@ export interface KitHooks {
   openPractice(init: ConstructorParameters<typeof ExerciseTypeModel>[0]): void;
 }
 
-// The app's own store on the app's database, so the signed-in User record is the one used.
+// The app's own store on the app's database, so the signed-in User record is the one used;
+// strict mode as in the app, so a development run sees the double mounts the app sees.
 // "?open=<route name>" opens a screen that no built screen links to yet.
 void openDatabase().then((db) => {
   overrideIsarProvider(appStore, db);
   const requested = new URLSearchParams(location.search).get('open');
   if (requested) void router.navigateTo(requested, { transition: 'native' });
   createRoot(document.getElementById('root')!).render(
-    <Provider store={appStore}>
-      <div className="qv-app">
-        <NavigatorView router={router} closedScreen={<div>closed</div>} />
-      </div>
-    </Provider>,
+    <StrictMode>
+      <Provider store={appStore}>
+        <div className="qv-app">
+          <NavigatorView router={router} closedScreen={<div>closed</div>} />
+        </div>
+      </Provider>
+    </StrictMode>,
   );
   const hooks: KitHooks = {
     openPractice: (init) =>
