@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
+import { cleanup, fireEvent, render } from '@testing-library/react';
 import {
   initReviewSpanWidgets,
   initSpanWidgets,
@@ -37,6 +37,21 @@ describe('parseQuestionHtml', () => {
     expect(spans).toEqual(['qv-span-text', 'qv-span-picture qv-span-picture-loading']);
     expect(container.querySelector('img')?.getAttribute('src')).toBe('https://x.test/a.png');
     expect(container.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+  });
+});
+
+describe('a picture', () => {
+  it.each([
+    ['load', 'qv-span-picture qv-span-picture-shown', 1],
+    ['error', 'qv-span-picture qv-span-picture-failed', 0],
+  ] as const)('after %s shows %s', (event, className, images) => {
+    const { container } = render(<p>{initSpanWidgets('题<img src="https://x.test/a.png">')}</p>);
+    const img = container.querySelector('img')!;
+    if (event === 'load') fireEvent.load(img);
+    else fireEvent.error(img);
+    expect(container.querySelector('.qv-span-picture')?.className).toBe(className);
+    expect(container.querySelectorAll('img')).toHaveLength(images);
+    expect(container.querySelector('.qv-span-text')?.textContent).toBe('题');
   });
 });
 
