@@ -33,6 +33,11 @@ async function consentOnly(page: Page, url: string) {
   await page.goto(url + '/assets/data/msg.json');
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.agreeService', '1'));
   await page.goto(url + '/');
+  // Without a consent mark in the User record, the home tab asks again once.
+  await page
+    .getByRole('dialog', { name: '隐私政策和用户协议' })
+    .getByRole('button', { name: '同意并继续' })
+    .click();
 }
 
 async function openMine(page: Page) {

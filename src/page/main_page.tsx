@@ -3,6 +3,7 @@ import { useAtom } from 'jotai';
 import { tabBarProvider } from '../provider/app_state';
 import { usePageBackHandler } from '../routes/navigator_view';
 import { exitApp } from '../common/utils/app_exit';
+import HomePage from './home/home_page';
 import MinePage from './mine/mine_page';
 import PunchInAndOutPage from './punch_in_out/punch_in_and_out_page';
 import { TabVisibleContext } from './tab_visibility';
@@ -15,16 +16,12 @@ interface TabItem {
   screen: () => ReactNode;
 }
 
-function TabPlaceholder({ name }: { name: string }) {
-  return <div className="qv-tab-placeholder">{name}</div>;
-}
-
 const TABS: readonly TabItem[] = [
   {
     label: '首页',
     icon: 'assets/images/home_bottom_bar.png',
     selectedIcon: 'assets/images/home_bottom_bar_selected.png',
-    screen: () => <TabPlaceholder name="HomePage" />,
+    screen: () => <HomePage />,
   },
   {
     label: '打卡',

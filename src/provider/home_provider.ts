@@ -1,15 +1,98 @@
-// The subjects of the current subject direction.
+// Holders of the home tab: the subjects of the selected direction, the chapter tree, the
+// high-frequency sets and the paper lists of the subject in use.
+import { atom, type Atom } from 'jotai';
+import type { BeforeSecureEntity } from '../model/before_secure_entity';
+import type { ChapterEntity } from '../model/chapter_entity';
+import type { FrequentlyEntity } from '../model/frequently_entity';
+import type { MoclExamsEntity } from '../model/mocl_exams_entity';
 import type { SubjectEntity } from '../model/subject_entity';
 import { httpRepository } from './api_providers';
-import { userSelectProvider } from './app_state';
-import { atomDroppedWhenUnobserved } from './lifetime';
+import { activeStore } from './app_store';
+import {
+  homeTabIdProvider,
+  needRefreshChapterStateProvider,
+  userSelectProvider,
+} from './app_state';
+import { chapterExpandEntries, chapterExpandProvider } from './chapter_expand';
+import { atomDroppedWhenUnobserved, atomFamilyDroppedWhenUnobserved } from './lifetime';
+import { loadable } from './loadable';
 
-/** Fetched again whenever the selection changes; fails while no direction is selected. */
+/**
+ * The subjects of the selected direction, in server order. Each new list makes its first
+ * subject the subject in use, so a new direction always starts on its first subject; an
+ * empty list leaves the subject in use as it was.
+ */
 export const subjectProvider = atomDroppedWhenUnobserved<Promise<SubjectEntity[]>>(
-  async (get) => {
+  async (get, { signal }) => {
     const direction = get(userSelectProvider)?.subClass;
+    const api = get(httpRepository);
     if (!direction) throw new Error('no subject direction selected');
-    return get(httpRepository).mineSubjectList(direction.subjectsDirectionId);
+    const subjects = await api.mineSubjectList(direction.subjectsDirectionId);
+    // A fetch overtaken by a newer selection must not move the tab bar.
+    const first = subjects[0];
+    if (first && !signal.aborted) activeStore().set(homeTabIdProvider, first.subjectsId);
+    return subjects;
   },
   { debugLabel: 'subjectProvider' },
+);
+
+/** The chapter tree of the subject in use; every fetch closes the whole tree. */
+export const chapterProvider = atomDroppedWhenUnobserved<Promise<ChapterEntity[]>>(
+  async (get, { signal }) => {
+    const subjectsId = get(homeTabIdProvider);
+    get(needRefreshChapterStateProvider);
+    const chapters = await get(httpRepository).homeChapterList(subjectsId);
+    if (!signal.aborted) activeStore().set(chapterExpandProvider, chapterExpandEntries(chapters));
+    return chapters;
+  },
+  { debugLabel: 'chapterProvider' },
+);
+
+/** The high-frequency question sets of the subject in use. */
+export const frequentTestProvider = atomDroppedWhenUnobserved<Promise<FrequentlyEntity[]>>(
+  (get) => get(httpRepository).frequentListGet(get(homeTabIdProvider), '0'),
+  { debugLabel: 'frequentTestProvider' },
+);
+
+/** The sets of the questions candidates most often get wrong, of the subject in use. */
+export const frequentWrongProvider = atomDroppedWhenUnobserved<Promise<FrequentlyEntity[]>>(
+  (get) => get(httpRepository).frequentListGet(get(homeTabIdProvider), '1'),
+  { debugLabel: 'frequentWrongProvider' },
+);
+
+/**
+ * The list of the holder's last successful fetch, also while a new fetch runs or after it
+ * failed; null before any fetch succeeded. Watching it keeps the holder fetching.
+ */
+export function latestList<T>(holder: Atom<Promise<T[]> | T[]>): Atom<T[] | null> {
+  // Forgotten with the holder: it is dropped when nothing watches it either.
+  const memo = atomDroppedWhenUnobserved<{ last: T[] | null }>(() => ({ last: null }));
+  memo.debugPrivate = true;
+  const view = loadable(holder);
+  const latest = atom((get) => {
+    const box = get(memo);
+    const state = get(view);
+    if (state.state === 'hasData') box.last = state.data;
+    return box.last;
+  });
+  return latest;
+}
+
+export const latestFrequentTest = latestList(frequentTestProvider);
+export const latestFrequentWrong = latestList(frequentWrongProvider);
+
+/**
+ * Paper lists by kind: "0" mock exams, anything else past papers. The subject in use is read
+ * once, when the list is fetched: the list does not follow later tab changes.
+ */
+export const testListProvider = atomFamilyDroppedWhenUnobserved<string, Promise<MoclExamsEntity[]>>(
+  (kind) => (get) => get(httpRepository).testListGet(kind, activeStore().get(homeTabIdProvider)),
+  undefined,
+  'testListProvider',
+);
+
+/** The pre-exam paper of the subject in use; null when the subject has none. */
+export const beforeSecureProvider = atomDroppedWhenUnobserved<Promise<BeforeSecureEntity | null>>(
+  (get) => get(httpRepository).beforeSecureList(get(homeTabIdProvider)),
+  { debugLabel: 'beforeSecureProvider' },
 );

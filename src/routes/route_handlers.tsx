@@ -7,7 +7,6 @@ import { ErrorTypeModel } from '../model/error_type_model';
 
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
-const Placeholder: Lazy<{ name: string }> = lazy(() => import('../page/placeholder_page'));
 const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
 const FirstOpenPage: Lazy<object> = lazy(() => import('../page/home/first_open_page'));
 const TestPage: Lazy<{ model: unknown }> = lazy(() => import('../page/home/test_page'));
@@ -31,6 +30,11 @@ const ReportDetailPage: Lazy<{ reportId: string }> = lazy(
 const TestSeriesPage: Lazy<{ totalNum: string }> = lazy(
   () => import('../page/home/test_series_page'),
 );
+const TestListPage: Lazy<{ type: string }> = lazy(() => import('../page/home/test_list_page'));
+const BeforeSecretPage: Lazy<{ subjectName: string }> = lazy(
+  () => import('../page/home/before_secret_page'),
+);
+const ActivityPage: Lazy<object> = lazy(() => import('../page/home/activity_page'));
 const MineRecordPage: Lazy<{ type: string }> = lazy(() => import('../page/home/mine_record_page'));
 const QuestionDetailPage: Lazy<{ model: ErrorTypeModel | undefined }> = lazy(
   () => import('../page/home/question_detail_page'),
@@ -38,16 +42,12 @@ const QuestionDetailPage: Lazy<{ model: ErrorTypeModel | undefined }> = lazy(
 const NotePage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_page'));
 const NoteAddPage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_add_page'));
 
-function placeholder(name: string): RouteHandler {
-  return () => <Placeholder name={name} />;
-}
-
 export const rootHandler = (isAgreed: boolean): RouteHandler =>
   isAgreed ? mainPageHandler : firstOpenPageHandler;
 
 export const mainPageHandler: RouteHandler = () => <MainPage />;
 export const firstOpenPageHandler: RouteHandler = () => <FirstOpenPage />;
-export const activityPageHandler: RouteHandler = placeholder('ActivityPage');
+export const activityPageHandler: RouteHandler = () => <ActivityPage />;
 
 export const loginHandler: RouteHandler = (_c, params) => (
   <LoginPage type={firstParam(params, 'type', '0')} />
@@ -60,7 +60,7 @@ export const homeSelectPageHandler: RouteHandler = (_c, params) => {
 };
 
 export const testListPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`TestListPage type=${firstParam(params, 'type', '0')}`} />
+  <TestListPage type={firstParam(params, 'type', '0')} />
 );
 
 export const testPageHandler: RouteHandler = (c) => <TestPage model={c.settings.arguments} />;
@@ -87,7 +87,11 @@ export const mineServicePageHandler: RouteHandler = (_c, params) => (
   <MineServicePage type={firstParam(params, 'type') ?? ''} />
 );
 
-export const beforeSecurePageHandler: RouteHandler = placeholder('BeforeSecretPage');
+export const beforeSecurePageHandler: RouteHandler = ({ settings }) => (
+  <BeforeSecretPage
+    subjectName={typeof settings.arguments === 'string' ? settings.arguments : ''}
+  />
+);
 export const questionDetailPageHandler: RouteHandler = ({ settings }) => (
   <QuestionDetailPage
     model={settings.arguments instanceof ErrorTypeModel ? settings.arguments : undefined}

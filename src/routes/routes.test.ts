@@ -96,6 +96,8 @@ describe('route table', () => {
   it.each([
     ['/homeSelectPage?ifFirst=false', { ifFirst: true }],
     ['/homeSelectPage', { ifFirst: false }],
+    ['/testListPage', { type: '0' }],
+    ['/testListPage?type=1', { type: '1' }],
     ['/login', { type: '0' }],
     ['/login?type=2', { type: '2' }],
   ])('hands %s to its screen', (name, props) => {
@@ -103,6 +105,13 @@ describe('route table', () => {
     Routes.configureRoutes(router.table, true);
     void router.navigateTo(name);
     expect(propsOf(router)).toEqual(props);
+  });
+
+  it('hands the subject name given to the pre-exam paper route to its screen', () => {
+    const router = new Router();
+    Routes.configureRoutes(router.table, true);
+    void router.navigateTo('/beforeSecurePage', { arguments: '综合素质' });
+    expect(propsOf(router)).toEqual({ subjectName: '综合素质' });
   });
 });
 
