@@ -433,3 +433,44 @@ test('practises with the keyboard', async ({ page, service }) => {
     .poll(() => answers(service.dbPath).map((a) => a.question_id))
     .toEqual([qs[0].id, qs[2].id]);
 });
+
+test('a chapter opened from the home tab counts its new answer on the way back', async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service);
+  // The first leaf with questions under "第三章 负债与利润", and its parent.
+  const [leaf] = serviceRows<{
+    id: number;
+    name: string;
+    parent: number;
+    parentName: string;
+    n: number;
+  }>(
+    service.dbPath,
+    `SELECT c.id, c.name, p.id AS parent, p.name AS parentName,
+       (SELECT COUNT(*) FROM question q WHERE q.chapter_id = c.id) AS n
+     FROM chapter c JOIN chapter p ON p.id = c.parent_id
+     WHERE p.parent_id = ? AND c.level = 3 AND n > 0 ORDER BY p.sort, c.sort LIMIT 1`,
+    CHAPTER.id,
+  );
+  await page.goto(service.url + '/');
+  const home = page.locator('.qv-home');
+  const row = (name: string) =>
+    home.getByRole('button', { name: new RegExp(`^${name} \\d+/\\d+`) });
+  await expect(row(CHAPTER.title)).toContainText('0/5');
+  await row(CHAPTER.title).click();
+  await row(leaf.parentName).click();
+  await expect(row(leaf.name)).toContainText(`0/${leaf.n}`);
+  await row(leaf.name).click();
+  const practice = page.locator('.qv-page[data-route="/testPage"]');
+  await expect(practice.getByTestId('progress')).toContainText(`第1/${leaf.n}题`);
+  await active(page).locator('.qv-option').first().click();
+  await expect(active(page).getByTestId('result-panel')).toBeVisible();
+  await expect.poll(() => answers(service.dbPath).length).toBe(1);
+  await practice.locator('.adm-nav-bar-back').click();
+  await expect(practice).toHaveCount(0);
+  // The tree fetched its progress again.
+  await expect(row(CHAPTER.title)).toContainText('1/5');
+  await page.screenshot({ path: shot('practice-back-home') });
+});
