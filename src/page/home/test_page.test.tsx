@@ -351,6 +351,19 @@ describe('TestPage', () => {
     expect(store.get(needRefreshChapterStateProvider)).toBe(flips);
   });
 
+  it('the way back from the report also makes the chapter tree reload, once', async () => {
+    await open(singles(1));
+    const flips = vi.fn();
+    store.sub(needRefreshChapterStateProvider, flips);
+    fireEvent.click(optionRow(0, 'B'));
+    fireEvent.click(pageOf(0).getByRole('button', { name: '交卷' }));
+    await waitFor(() => expect(router.names().at(-1)).toBe('/reportDetailPage?reportId=700'));
+    act(() => router.popUntil((name) => name === '/'));
+    await waitFor(() => expect(document.querySelector('.qv-test-page')).toBeNull());
+    expect(flips).toHaveBeenCalledTimes(1);
+    expect(store.get(needRefreshChapterStateProvider)).toBe(true);
+  });
+
   it('opens the last question for a resume index past the end', async () => {
     await open(singles(2), { resumeFrom: '8' });
     expect(screen.getByText('第2/2题')).toBeTruthy();

@@ -60,6 +60,7 @@ export class TestPageState {
   private readonly sending = new Map<WaitingAnswer, Promise<boolean>>();
   private handingIn = false;
   private disposed = false;
+  private refreshed = false;
 
   constructor(
     readonly model: ExerciseTypeModel,
@@ -311,9 +312,13 @@ export class TestPageState {
 
   // Leaving
 
-  /** On the way out: a chapter run with a sent answer makes the chapter tree reload. */
+  /**
+   * On the way out: a chapter run with a sent answer makes the chapter tree reload, once. The
+   * report's way back closes this page without a back action, so dispose does it as well.
+   */
   leave(): void {
-    if (this.hasSubmitted && this.model.type === 4) {
+    if (!this.refreshed && this.hasSubmitted && this.model.type === 4) {
+      this.refreshed = true;
       this.store.set(needRefreshChapterStateProvider, (v) => !v);
     }
   }
@@ -345,6 +350,7 @@ export class TestPageState {
 
   dispose(): void {
     // Answers still waiting get one more try; the run itself is gone with the page.
+    this.leave();
     const left = [...this.exercise.waiting()];
     this.disposed = true;
     if (left.length > 0) void this.sendAfterLeaving(left);
