@@ -77,6 +77,8 @@ export default defineConfig(({ mode }) => {
           globIgnores: ['**/*.br', '**/*.gz'],
           // Hashed names change with their content; no extra revision needed.
           dontCacheBustURLsMatching: /^static\//,
+          // A query never changes a built file: `page.html?x=1` is the copy of `page.html`.
+          ignoreURLParametersMatching: [/.*/],
           navigateFallback: 'index.html',
           // The service's answers and its pictures always come from the network.
           navigateFallbackDenylist: [/\/zelmora\//, /\/media\//],
