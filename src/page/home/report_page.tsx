@@ -5,7 +5,7 @@ import { NavBar } from 'antd-mobile';
 import { LoadingView } from '../../common/widgets/loading_view';
 import { RefreshList } from '../../common/widgets/refresh_list';
 import { useRouter } from '../../routes/navigator_view';
-import { routeTo } from '../../routes/routes';
+import { routeTo } from '../../routes/route_names';
 import type { MineReportEntity } from '../../model/mine_report_entity';
 import {
   MineReport,

@@ -2,7 +2,7 @@
 //
 // How the answer card ("/testSeriesPage") reads the run:
 // - It is opened as `routeTo.testSeriesPage(totalNum)` ("/testSeriesPage?totalNum=N") with
-//   the argument object `TestSeriesArgs` = `{ model }`, where `model` is this page's own
+//   the argument object `TestSeriesArgs` (test_page_state.ts) = `{ model }`, where `model` is this page's own
 //   `ExerciseTypeModel` (the run's key, compared by identity).
 // - The practice page stays mounted under the card, so the run stays alive: read it with
 //   `useExerciseRun(model)` from src/provider/exercise.ts (a `Loadable` of the question list,
@@ -43,10 +43,6 @@ import { TestPageState } from './test_page_state';
 import './test_page.css';
 
 /** Argument object of "/testSeriesPage" when opened from the practice page. */
-export interface TestSeriesArgs {
-  model: ExerciseTypeModel;
-}
-
 const MODE_TEXTS = {
   answer: { title: '是否切换成背题模式?', message: '背题模式下将不显示解析' },
   recite: {

@@ -23,10 +23,14 @@ import {
 } from '../../provider/exercise';
 import { httpRepository } from '../../provider/api_providers';
 import type { Router } from '../../routes/navigator';
-import { routeTo } from '../../routes/routes';
-import type { TestSeriesArgs } from './test_page';
+import { routeTo } from '../../routes/route_names';
 
 export const NEXT_MS = 350;
+
+/** The answer card's argument object: the run's key, which is this page's own model. */
+export interface TestSeriesArgs {
+  model: ExerciseTypeModel;
+}
 
 /** Sorts letters in place, ascending by character code, and returns the same list. */
 export function bubbleSort(letters: string[]): string[] {
