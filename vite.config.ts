@@ -1,5 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenPreload, precompress } from './scripts/build_delivery.ts';
 import { checkClientSettings, CLIENT_SETTING_NAMES } from './protocol/settings.ts';
 
 // Fails the build (and the dev server) when a key has the wrong length.
@@ -33,7 +35,61 @@ export default defineConfig(({ mode }) => {
   return {
     // Only the app's own settings reach the bundle; service-only settings stay out.
     envPrefix: [...CLIENT_SETTING_NAMES],
-    plugins: [react(), settingsCheck(mode), devContentPolicy()],
+    plugins: [
+      react(),
+      settingsCheck(mode),
+      devContentPolicy(),
+      firstScreenPreload({
+        // The first screens themselves are in the main script.
+        modules: [/\/@capacitor\/(?:preferences|network)\/dist\/esm\/web\.js$/],
+        images: ['assets/images/home/privacy_toast.png'],
+      }),
+      VitePWA({
+        // Registered by the app itself, and never in phone builds.
+        injectRegister: false,
+        // No skipWaiting: a new version waits until every window of the app has closed.
+        registerType: 'prompt',
+        manifest: {
+          name: 'Quizvane',
+          short_name: 'Quizvane',
+          description: '考试题库练习',
+          lang: 'zh-CN',
+          display: 'standalone',
+          orientation: 'portrait',
+          start_url: './',
+          scope: './',
+          theme_color: '#5A89FF',
+          background_color: '#5A89FF',
+          icons: [
+            { src: 'icons/qv.svg', sizes: 'any', type: 'image/svg+xml' },
+            { src: 'icons/qv_192.png', sizes: '192x192', type: 'image/png' },
+            { src: 'icons/qv_512.png', sizes: '512x512', type: 'image/png' },
+            {
+              src: 'icons/qv_maskable_512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,png,svg,json,webmanifest}'],
+          globIgnores: ['**/*.br', '**/*.gz'],
+          // Hashed names change with their content; no extra revision needed.
+          dontCacheBustURLsMatching: /^static\//,
+          // A query never changes a built file: `page.html?x=1` is the copy of `page.html`.
+          ignoreURLParametersMatching: [/.*/],
+          navigateFallback: 'index.html',
+          // The service's answers and its pictures always come from the network.
+          navigateFallbackDenylist: [/\/zelmora\//, /\/media\//],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          clientsClaim: false,
+          skipWaiting: false,
+        },
+      }),
+      precompress(),
+    ],
     base: './',
     build: {
       target: 'es2022',

@@ -42,6 +42,22 @@ async function treeOf(service: Service, subjectsId: number, sessionId?: string) 
   )) as Chapter[];
 }
 
+/** Every practice list request the page sends, with its method and parameters. */
+function runLoads(page: Page): { method: string; params: Record<string, string> }[] {
+  const loads: { method: string; params: Record<string, string> }[] = [];
+  page.on('request', (r) => {
+    const query = new URL(r.url()).searchParams;
+    const method = query.get('method') ?? '';
+    if (/\.(question|questions\.list)$/.test(method)) {
+      loads.push({
+        method,
+        params: JSON.parse(query.get('myParams') ?? '{}') as Record<string, string>,
+      });
+    }
+  });
+  return loads;
+}
+
 /** Closes the top page through its own back control and waits until it has gone. */
 async function backFrom(page: Page, name: string) {
   await route(page, name).locator('.adm-nav-bar-back').click();
@@ -175,6 +191,7 @@ test('chapters: several open at once; a chapter at 7/N asks to continue or reset
   service,
 }) => {
   const { user, sessionId } = await signIn(page, service);
+  const loads = runLoads(page);
   // A leaf of eight or more questions, under a first-level chapter with a sibling after it.
   let found: { subject: Subject; tree: Chapter[]; at: number; c2: Chapter; leaf: Chapter } | null =
     null;
@@ -246,9 +263,14 @@ test('chapters: several open at once; a chapter at 7/N asks to continue or reset
   await sheet.getByRole('button', { name: '继续练习' }).click();
   const practice = route(page, '/testPage');
   await expect(practice.getByText(leaf.chapterName).first()).toBeVisible();
-  await expect(practice.getByTestId('placeholder')).toHaveText(
-    `TestPage type=4 paperId=${leaf.chapterId} resumeFrom=${answered}`,
+  // The run continues at the question after the answered ones.
+  await expect(practice.getByTestId('progress')).toContainText(
+    `第${answered + 1}/${leaf.totalCount}题`,
   );
+  expect(loads.at(-1)).toMatchObject({
+    method: 'flutter.chapter.questions.list',
+    params: { chapterId: String(leaf.chapterId) },
+  });
   await backFrom(page, '/testPage');
 
   // The tab keeps its scroll position while another tab shows.
@@ -320,6 +342,7 @@ test('the exam date: ten days ahead counts 9 and survives a relaunch', async ({
 
 test('paper lists and the high-frequency set open the practice page', async ({ page, service }) => {
   const { user } = await signIn(page, service);
+  const loads = runLoads(page);
   const subjects = await subjectsOf(service, user.subjectsDirectionId ?? 0);
   const subject = subjects[0];
   const mock = (await callService(service, 'flutter.simulate.paper.list', {
@@ -349,9 +372,11 @@ test('paper lists and the high-frequency set open the practice page', async ({ p
   await list.locator('.qv-paper-row').first().click();
   const practice = route(page, '/testPage');
   await expect(practice.getByText(mock[0].paperName).first()).toBeVisible();
-  await expect(practice.getByTestId('placeholder')).toHaveText(
-    `TestPage type=2 paperId=${mock[0].paperId}`,
-  );
+  await expect(practice.getByTestId('progress')).toContainText('第1/');
+  expect(loads.at(-1)).toMatchObject({
+    method: 'flutter.paper.question',
+    params: { paperId: String(mock[0].paperId) },
+  });
   await backFrom(page, '/testPage');
   await list.getByRole('button', { name: '返回' }).click();
   await expect(list).toHaveCount(0);
@@ -371,9 +396,11 @@ test('paper lists and the high-frequency set open the practice page', async ({ p
     .getByRole('button', { name: /高频考题/ })
     .click();
   await expect(practice.getByText(sets.results[0].subName).first()).toBeVisible();
-  await expect(practice.getByTestId('placeholder')).toHaveText(
-    `TestPage type=3 paperId=${sets.results[0].dailyModuleId}`,
-  );
+  await expect(practice.getByTestId('progress')).toContainText('第1/');
+  expect(loads.at(-1)).toMatchObject({
+    method: 'flutter.dailymodule.question',
+    params: { dailyModuleId: String(sets.results[0].dailyModuleId) },
+  });
   await backFrom(page, '/testPage');
 
   // Another subject: its past papers and its often-missed set.
@@ -401,9 +428,11 @@ test('paper lists and the high-frequency set open the practice page', async ({ p
   await home(page)
     .getByRole('button', { name: /高频错题/ })
     .click();
-  await expect(practice.getByTestId('placeholder')).toHaveText(
-    `TestPage type=3 paperId=${secondWrong.results[0].dailyModuleId}`,
-  );
+  await expect(practice.getByTestId('progress')).toContainText('第1/');
+  expect(loads.at(-1)).toMatchObject({
+    method: 'flutter.dailymodule.question',
+    params: { dailyModuleId: String(secondWrong.results[0].dailyModuleId) },
+  });
   await expect(practice.getByText(secondWrong.results[0].subName).first()).toBeVisible();
 });
 

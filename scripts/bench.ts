@@ -1,8 +1,13 @@
 // `npm run bench`: the project's measurements, one part after another.
 import { runBundleBench } from './bench_bundle';
 import { runClientBench } from './bench_client';
+import { runLaunchBench } from './bench_launch';
+import { runPracticeBench } from './bench_practice';
 import { runServiceBench } from './bench_service';
 
 await runClientBench();
 await runServiceBench();
+await runPracticeBench();
 await runBundleBench();
+// After the bundle bench: both build the production app that `npm start` serves.
+await runLaunchBench();

@@ -9,13 +9,13 @@ import { resolveSettings } from '../server/app';
 import { openDatabase } from '../server/db';
 import { DEFAULT_BANK } from '../server/default_bank';
 import { addSyntheticQuestions, seedBank } from '../server/seed/seeder';
+import { sessionStore } from '../server/methods/account';
 import { computeSign, decryptPayload, type ProtocolKeys } from '../server/protocol';
 
 /** QV_BENCH_QUESTIONS=N adds N generated questions to the bank before the run. */
 const EXTRA_QUESTIONS = Number(process.env.QV_BENCH_QUESTIONS || 0);
 const CLIENTS = 50;
 const DURATION_MS = 10_000;
-const SMS_CODE = '135790';
 
 function url(
   base: string,
@@ -60,7 +60,6 @@ async function startChild(dbPath: string): Promise<{ child: ChildProcess; base: 
       QV_PORT: '0',
       QV_HOST: '127.0.0.1',
       QV_DB_PATH: dbPath,
-      QV_DEV_SMS_CODE: SMS_CODE,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -82,12 +81,21 @@ export async function runServiceBench(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'qv-bench-'));
   const keys = resolveSettings();
   const dbPath = path.join(dir, 'bench.db');
-  if (EXTRA_QUESTIONS > 0) {
-    const db = openDatabase(dbPath);
-    seedBank(db, DEFAULT_BANK);
-    addSyntheticQuestions(db, EXTRA_QUESTIONS);
-    db.close();
-  }
+  // The clients' accounts and sessions are made here: fifty logins from one address in a
+  // second is what the service's per-address limit is there to refuse.
+  const db = openDatabase(dbPath);
+  seedBank(db, DEFAULT_BANK);
+  if (EXTRA_QUESTIONS > 0) addSyntheticQuestions(db, EXTRA_QUESTIONS);
+  const sessions = sessionStore(db);
+  const addCustomer = db.prepare(
+    'INSERT INTO customer (mobile, direction_id, city_code, created_at) VALUES (?, NULL, ?, ?)',
+  );
+  const tokens = Array.from({ length: CLIENTS }, (_, i) => {
+    const mobile = `139${String(10_000_000 + i).slice(-8)}`;
+    const id = Number(addCustomer.run(mobile, '110100', Date.now()).lastInsertRowid);
+    return sessions.create(id, Date.now());
+  });
+  db.close();
   const { child, base } = await startChild(dbPath);
   try {
     const call = async (
@@ -143,15 +151,12 @@ export async function runServiceBench(): Promise<void> {
       exerciseReportId: number;
     }
     const clients = await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, i) => {
-        const mobile = `139${String(10_000_000 + i).slice(-8)}`;
-        await call('flutter.messsge.send', { mobile });
-        const { sessionId } = await payload<{ sessionId: string }>('flutter.user.login', {
-          mobile,
-          validCode: SMS_CODE,
-          cityCode: 110100,
-          subjectsDirectionId: direction.subjectsDirectionId,
-        });
+      tokens.map(async (sessionId) => {
+        await call(
+          'flutter.customer.upsubject',
+          { subjectsDirectionId: direction.subjectsDirectionId },
+          sessionId,
+        );
         const run = await payload<{ questionData: { questions: Question[] }[] }>(
           'flutter.chapter.questions.list',
           { chapterId: leaf.chapterId },

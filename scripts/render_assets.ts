@@ -1,10 +1,14 @@
 /// <reference lib="dom" />
 // Renders every SVG under assets-src/ to the PNG at the same path under public/
 // (assets-src/assets/images/x.svg → public/assets/images/x.png), at the SVG's own pixel size.
-import { readdir, readFile, mkdir, stat } from 'node:fs/promises';
+import { readdir, readFile, mkdir, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from './find_chromium';
+import { optimizePng } from './png_optimize';
+
+/** Edge shades a flat drawing may lose to fit a palette: one pixel in a thousand. */
+const STRAY_SHADES = 0.001;
 
 const SRC = 'assets-src';
 const OUT = 'public';
@@ -47,11 +51,12 @@ async function main(): Promise<void> {
       await page.evaluate(() => document.fonts.ready);
       const out = join(OUT, relative(SRC, file)).replace(/\.svg$/, '.png');
       await mkdir(dirname(out), { recursive: true });
-      await page.screenshot({
-        path: out,
+      const shot = await page.screenshot({
         omitBackground: true,
         clip: { x: 0, y: 0, width, height },
       });
+      // Pictures travel over slow phone links: the smallest PNG that looks the same.
+      await writeFile(out, optimizePng(shot, STRAY_SHADES));
       const { size } = await stat(out);
       console.log(`${out}  ${width}×${height}  ${(size / 1024).toFixed(1)} KB`);
       count += 1;

@@ -10,6 +10,13 @@ import { seedBank } from './seed/seeder';
 import type { SeedBank } from './seed/types';
 import { registerService } from './service';
 import { DEFAULT_BANK } from './default_bank';
+import {
+  guardConnections,
+  CONNECTION_LIMITS,
+  fastifyTimeouts,
+  type ConnectionLimits,
+} from './limits';
+import { clientGate } from './rate_limit';
 import { loadServiceSettings } from './settings';
 
 export { resolveSettings } from './settings';
@@ -32,6 +39,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Folder served at /media/; default server/media. */
   mediaDir?: string;
+  /** Time limits and ceilings; tests shorten them. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningServer {
@@ -58,22 +67,33 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
   const keys = settings.keys;
   const devCode = settings.devSmsCode;
   const dbPath = opts.dbPath ?? settings.dbPath;
+  const limits = { ...CONNECTION_LIMITS, ...opts.limits };
   const db = openDatabase(dbPath);
   if (!isSeeded(db)) seedBank(db, opts.bank ?? DEFAULT_BANK);
+  // Calls are synchronous: a long wait for another process's lock would stall every client.
+  db.pragma(`busy_timeout = ${limits.busyMs}`);
 
-  const app = Fastify({ logger: false, http: { maxHeaderSize: 256 * 1024 } });
+  const timeouts = fastifyTimeouts(limits);
+  const app = Fastify({
+    logger: false,
+    ...timeouts,
+    http: { ...timeouts.http, maxHeaderSize: 256 * 1024 },
+  });
+  guardConnections(app.server, limits);
   // Parameters travel in the query string only; any body is read and ignored.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, null));
   app.addHook('onClose', async () => db.close());
 
   const log = opts.quiet ? null : (line: string) => console.log(line);
+  const now = opts.now ?? Date.now;
   const deps: ServiceDeps = {
     db,
-    now: opts.now ?? Date.now,
+    now,
     devSmsCode: devCode ?? null,
     log,
     devConsole: settings.production ? null : log,
+    clientGate: clientGate(now),
   };
   let listening = '127.0.0.1';
   registerService(app, deps, keys, () => listening);
@@ -89,9 +109,22 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
   });
   const staticDir = opts.staticDir === undefined ? path.resolve('dist') : opts.staticDir;
   if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      // The build writes .br and .gz copies beside the files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cacheControlFor(staticDir, file)),
+    });
   }
   return { app, db };
+}
+
+/** Hashed build files never change; everything else is checked again on every use. */
+export function cacheControlFor(root: string, file: string): string {
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  return rel.startsWith('static/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {

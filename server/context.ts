@@ -37,6 +37,8 @@ export interface ServiceDeps {
   log: ((line: string) => void) | null;
   /** The development console, where SMS codes go (there is no SMS gateway); null in production. */
   devConsole: ((line: string) => void) | null;
+  /** Limits per client address; throws a refusal when the address is over its allowance. */
+  clientGate?: (method: string, address: string, customerId: number | null) => void;
 }
 
 export const data = (value: unknown): MethodResult => ({ kind: 'data', data: value });

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { computeSign, decryptPayload, encryptPayload, parseQuery, Refusal } from './protocol';
+import {
+  computeSign,
+  decryptPayload,
+  encryptPayload,
+  openEnvelope,
+  parseQuery,
+  Refusal,
+} from './protocol';
 import {
   decrypt,
   envelope,
@@ -68,6 +75,18 @@ describe('query parsing', () => {
   it.each(['a=1&a=2', 'a=%E9%A2', 'a=%zz'])('refuses %s', (raw) => {
     expect(() => parseQuery(raw)).toThrow(Refusal);
   });
+
+  it('refuses a flood of keys before decoding or hashing them', () => {
+    const e = envelope('flutter.category.find');
+    for (let i = 0; i < 36_000; i++) e[`k${i}`] = '';
+    const flood = envelopeUrl(e).split('?')[1];
+    const t0 = performance.now();
+    for (let i = 0; i < 10; i++) {
+      expect(() => openEnvelope(parseQuery(flood), keys)).toThrow('请求参数过多');
+    }
+    // Decoding and hashing every key cost about 45 ms a request here; the count costs well under 1.
+    expect(performance.now() - t0).toBeLessThan(100);
+  });
 });
 
 describe('the endpoint', () => {
@@ -121,6 +140,41 @@ describe('the endpoint', () => {
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ result: false, resultCode: code });
     expect(typeof r.body.resultMsg).toBe('string');
+  });
+
+  // 36 000 keys in 200 KB: once parsed and hashed each, four such clients stalled everyone.
+  const flood = () => {
+    const e = envelope('flutter.category.find');
+    for (let i = 0; i < 36_000; i++) e[`k${i}`] = '';
+    return e;
+  };
+
+  it.each([
+    ['thousands of keys', () => envelopeUrl(flood()), '请求参数过多'],
+    // Signed over its extra keys, so only the ceiling refuses it.
+    [
+      'more keys than an envelope has, correctly signed',
+      () => {
+        const e = envelope('flutter.category.find');
+        for (let i = 0; i < 11; i++) e[`extra${i}`] = '1';
+        return envelopeUrl(signEnvelope(e));
+      },
+      '请求参数过多',
+    ],
+    [
+      'a value longer than any the app sends',
+      () =>
+        envelopeUrl(
+          signEnvelope({ ...envelope('flutter.category.find'), pad: 'x'.repeat(200_001) }),
+        ),
+      '请求参数过长',
+    ],
+  ])('refuses %s before checking the sign', async (_name, url, message) => {
+    expect((await svc.raw(url())).body).toMatchObject({
+      result: false,
+      resultCode: 100,
+      resultMsg: message,
+    });
   });
 
   it('refuses an envelope whose signature was made with another secret', async () => {

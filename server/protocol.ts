@@ -1,6 +1,7 @@
 // The wire protocol as the service sees it: query parsing, signature check, payload cipher.
 import { createCipheriv, createDecipheriv, createHash, timingSafeEqual } from 'node:crypto';
 import { APP_PKGS, ENVELOPE_FORMAT, ENVELOPE_VERSION, signedText } from '../protocol/wire';
+import { MAX_QUERY_PAIRS, MAX_QUERY_VALUE } from './limits';
 
 export interface ProtocolKeys {
   appKey: string;
@@ -32,14 +33,18 @@ export const Codes = {
   notSignedIn: 104,
   notFound: 105,
   runFinished: 106,
+  rateLimited: 107,
   internal: 500,
+  busy: 503,
 } as const;
 
 /**
  * Splits a raw query string into its pairs. Empty pieces (the `service?&appKey=` form) are
- * skipped; "+" is a space; a repeated key or a broken escape is refused.
+ * skipped; "+" is a space; a repeated key or a broken escape is refused. Too many pairs or an
+ * overlong piece is refused before anything is decoded.
  */
 export function parseQuery(raw: string): Map<string, string> {
+  checkQuerySize(raw);
   const out = new Map<string, string>();
   for (const piece of raw.split('&')) {
     if (piece === '') continue;
@@ -58,6 +63,20 @@ export function parseQuery(raw: string): Map<string, string> {
     out.set(key, value);
   }
   return out;
+}
+
+/** Counts pieces without splitting, so a query of thousands stops at the first one too many. */
+function checkQuerySize(raw: string): void {
+  let pairs = 0;
+  for (let start = 0; start <= raw.length;) {
+    let end = raw.indexOf('&', start);
+    if (end < 0) end = raw.length;
+    if (end > start) {
+      if (++pairs > MAX_QUERY_PAIRS) throw new Refusal(Codes.badEnvelope, '请求参数过多');
+      if (end - start > MAX_QUERY_VALUE) throw new Refusal(Codes.badEnvelope, '请求参数过长');
+    }
+    start = end + 1;
+  }
 }
 
 /** SHA-1 of the signed text, upper-case hex. */
@@ -82,6 +101,8 @@ export interface Envelope {
   params: Record<string, string>;
 }
 
+const SIGN_FORM = /^[0-9A-F]{40}$/;
+
 /** Checks the envelope and returns the method, the session token and the caller's parameters. */
 export function openEnvelope(query: Map<string, string>, keys: ProtocolKeys): Envelope {
   const appKey = query.get('appKey');
@@ -92,7 +113,9 @@ export function openEnvelope(query: Map<string, string>, keys: ProtocolKeys): En
     throw new Refusal(Codes.badEnvelope, 'format 必须为 json');
   if (query.get('v') !== ENVELOPE_VERSION) throw new Refusal(Codes.badEnvelope, 'v 必须为 1.0');
   const sign = query.get('sign');
-  if (sign === undefined || !sameText(sign, computeSign(query, keys.signSecret))) {
+  // A sign of the wrong form is refused without hashing anything.
+  if (sign === undefined || !SIGN_FORM.test(sign)) throw new Refusal(Codes.badSign, '签名错误');
+  if (!sameText(sign, computeSign(query, keys.signSecret))) {
     throw new Refusal(Codes.badSign, '签名错误');
   }
   const method = query.get('method');

@@ -1,4 +1,5 @@
 // The one protocol endpoint: envelope check, session, dispatch, answer.
+import Database from 'better-sqlite3';
 import { SERVICE_PATH } from '../protocol/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MethodContext, MethodResult, MethodTable, ServiceDeps } from './context';
@@ -23,6 +24,12 @@ export function allMethods(deps: ServiceDeps): MethodTable {
     ...accountMethods(deps),
   };
 }
+
+const ANSWER_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'cache-control': 'no-store',
+  'access-control-allow-origin': '*',
+};
 
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -56,6 +63,7 @@ export function registerService(
           envelope.sessionId ? '登录已失效，请重新登录' : '请先登录',
         );
       }
+      deps.clientGate?.(method, req.ip, customerId);
       // The Host header only shapes addresses in this very answer; odd values are not echoed.
       const host =
         req.headers.host && HOST.test(req.headers.host) ? req.headers.host : fallbackHost();
@@ -71,6 +79,9 @@ export function registerService(
       if (err instanceof Refusal) {
         return { result: false, resultCode: err.code, resultMsg: err.message };
       }
+      if (isBusy(err)) {
+        return { result: false, resultCode: Codes.busy, resultMsg: '服务繁忙，请稍后再试' };
+      }
       const what = err instanceof Error ? err.message : String(err);
       deps.log?.(`服务异常（${method || '未识别的方法'}）：${what}`);
       return { result: false, resultCode: Codes.internal, resultMsg: '服务器内部错误' };
@@ -79,14 +90,20 @@ export function registerService(
 
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const body = answer(req);
-    return reply
-      .header('content-type', 'application/json; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('access-control-allow-origin', '*')
-      .send(JSON.stringify(body));
+    return reply.headers(ANSWER_HEADERS).send(JSON.stringify(body));
   };
-  app.route({ method: ['GET', 'POST'], url: SERVICE_PATH, handler });
+  app.route({ method: ['GET', 'POST'], url: SERVICE_PATH, handler, exposeHeadRoute: false });
+  // HEAD gets the headers a GET would, and runs nothing.
+  app.head(SERVICE_PATH, async (_req, reply) => reply.headers(ANSWER_HEADERS).send());
   return methods;
+}
+
+/** The database was locked by another connection for longer than the short busy wait. */
+function isBusy(err: unknown): boolean {
+  return (
+    err instanceof Database.SqliteError &&
+    (err.code.startsWith('SQLITE_BUSY') || err.code.startsWith('SQLITE_LOCKED'))
+  );
 }
 
 function toBody(result: MethodResult, keys: ProtocolKeys): Record<string, unknown> {

@@ -54,6 +54,11 @@ export function loadServiceSettings(overrides: Env = {}): ServiceSettings {
     throw new SettingError('Setting QV_PORT must be a port number (0 to 65535).');
   }
   const devSmsCode = env.QV_DEV_SMS_CODE || undefined;
+  const production = env.NODE_ENV === 'production';
+  if (devSmsCode !== undefined && production) {
+    // A fixed code would let anyone sign in as any number.
+    throw new SettingError('Setting QV_DEV_SMS_CODE is refused under NODE_ENV=production.');
+  }
   if (devSmsCode !== undefined && !/^\d{6}$/.test(devSmsCode)) {
     throw new SettingError('Setting QV_DEV_SMS_CODE must be six digits when set.');
   }
@@ -63,6 +68,6 @@ export function loadServiceSettings(overrides: Env = {}): ServiceSettings {
     host: env.QV_HOST || DEFAULT_HOST,
     dbPath: env.QV_DB_PATH || DEFAULT_DB_PATH,
     devSmsCode,
-    production: env.NODE_ENV === 'production',
+    production,
   };
 }

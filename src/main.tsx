@@ -10,7 +10,9 @@ import { overrideIsarProvider } from './provider/user_global';
 import { installTheme } from './app_theme';
 import { hasStoredConsent } from './common/utils/preference_keys';
 import { installScreenAdaptation } from './common/utils/screen';
+import { registerServiceWorker } from './common/utils/service_worker';
 import { MyApp } from './my_app';
+import { preloadRootPage } from './routes/route_handlers';
 import { LaunchFailedScreen } from './launch_screens';
 
 /** Launch: open the database, read the stored consent, then show the root. */
@@ -31,6 +33,8 @@ export async function main(): Promise<void> {
     root.render(<LaunchFailedScreen detail={e instanceof Error ? e.message : String(e)} />);
     return;
   }
+  // A chunk that fails here is loaded again, and reported, when the page is shown.
+  await preloadRootPage(isAgreed).catch(() => undefined);
   root.render(
     <StrictMode>
       <Provider store={appStore}>
@@ -38,6 +42,7 @@ export async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 void main();

@@ -1,4 +1,5 @@
 // Test harness (built only for the browser tests): the real navigator, route table and UI kit.
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import '../../src/common/utils/antd_render';
@@ -8,6 +9,7 @@ import { Application } from '../../src/application';
 import { installTheme } from '../../src/app_theme';
 import { CommonUtil } from '../../src/common/utils/common_util';
 import { installScreenAdaptation } from '../../src/common/utils/screen';
+import { installRefreshDefaults } from '../../src/common/widgets/refresh_defaults';
 import { showDialog } from '../../src/common/widgets/show_dialog';
 import { UIAlertControllerDialog } from '../../src/common/widgets/ui_alert_controller_dialog';
 import { AppConfig } from '../../src/common/widgets/app_config';
@@ -15,7 +17,7 @@ import { UIAlertControllerMsgDialog } from '../../src/common/widgets/ui_alert_co
 import { Router } from '../../src/routes/navigator';
 import { NavigatorView } from '../../src/routes/navigator_view';
 import { Routes } from '../../src/routes/routes';
-import { installRefreshDefaults } from '../../src/common/widgets/refresh_defaults';
+import { ExerciseTypeModel } from '../../src/model/exercise_type_model';
 import { appStore } from '../../src/provider/app_store';
 import { overrideIsarProvider } from '../../src/provider/user_global';
 import { openDatabase } from '../../src/store/database';
@@ -25,6 +27,8 @@ Routes.configureRoutes(router.table, true);
 Application.router = router;
 installTheme();
 installScreenAdaptation();
+// The refresh lists' texts, as the app's launch sets them.
+installRefreshDefaults();
 
 const log = (text: string) => {
   const el = document.getElementById('kit-log');
@@ -92,24 +96,35 @@ function KitPage() {
 router.table.define('/kit', () => <KitPage />);
 void router.navigateTo('/kit');
 
-// "?open=<route name>" opens a screen that no built screen links to yet, on the app's own
-// database and store (so a signed-in User seeded by the test is used).
-async function openRequested(): Promise<void> {
-  const name = new URLSearchParams(location.search).get('open');
-  if (!name) return;
-  installRefreshDefaults();
-  overrideIsarProvider(appStore, await openDatabase());
-  void router.navigateTo(name, { transition: 'native' });
+/** What journeys of screens that no screen opens yet call through `window.__qvKit`. */
+export interface KitHooks {
+  openPractice(init: ConstructorParameters<typeof ExerciseTypeModel>[0]): void;
 }
 
-void openRequested().then(() =>
+// The app's own store on the app's database, so the signed-in User record is the one used;
+// strict mode as in the app, so a development run sees the double mounts the app sees.
+// "?open=<route name>" opens a screen that no built screen links to yet.
+void openDatabase().then((db) => {
+  overrideIsarProvider(appStore, db);
+  const requested = new URLSearchParams(location.search).get('open');
+  if (requested) void router.navigateTo(requested, { transition: 'native' });
   createRoot(document.getElementById('root')!).render(
-    <Provider store={appStore}>
-      <AppConfig>
-        <div className="qv-app">
-          <NavigatorView router={router} closedScreen={<div>closed</div>} />
-        </div>
-      </AppConfig>
-    </Provider>,
-  ),
-);
+    <StrictMode>
+      <Provider store={appStore}>
+        <AppConfig>
+          <div className="qv-app">
+            <NavigatorView router={router} closedScreen={<div>closed</div>} />
+          </div>
+        </AppConfig>
+      </Provider>
+    </StrictMode>,
+  );
+  const hooks: KitHooks = {
+    openPractice: (init) =>
+      void router.navigateTo(Routes.testPage, {
+        arguments: new ExerciseTypeModel(init),
+        transition: 'cupertino',
+      }),
+  };
+  (window as unknown as { __qvKit: KitHooks }).__qvKit = hooks;
+});

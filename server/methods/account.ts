@@ -14,8 +14,8 @@ import {
 import type { DB } from '../db';
 import { Codes, Refusal } from '../protocol';
 
-/** The app's mobile-number rule. */
-export const CHINA_PHONE = /^(?:13[0-9]|15[^4]|166|17[0-8]|18[0-9]|19[89]|14[57])[0-9]{8}$/;
+/** Mainland mobile numbers; only a digit other than 4 may follow "15". */
+export const CHINA_PHONE = /^(?:13[0-9]|15[0-35-9]|166|17[0-8]|18[0-9]|19[89]|14[57])[0-9]{8}$/;
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_MS = 60_000;

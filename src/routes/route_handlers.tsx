@@ -2,17 +2,23 @@
 import { log } from '../common/utils/logger';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import type { RouteHandler } from './navigator';
-import { ExerciseTypeModel } from '../model/exercise_type_model';
 import { firstParam } from './query';
+import { preloadable } from './preloadable';
 import { ErrorTypeModel } from '../model/error_type_model';
+// The first launch's screen is in the main script: a lazy page makes React hold its reveal back
+// by up to 300 ms after the fallback, on the slow first launch's critical path. The main screen
+// stays apart (with its tabs it is the larger one), and a returning user has it in the worker.
+import FirstOpenPage from '../page/home/first_open_page';
 
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
-const Placeholder: Lazy<{ name: string; detail?: string }> = lazy(
-  () => import('../page/placeholder_page'),
-);
-const MainPage: Lazy<object> = lazy(() => import('../page/main_page'));
-const FirstOpenPage: Lazy<object> = lazy(() => import('../page/home/first_open_page'));
+/** Loads the code of the page "/" shows, so the launch's first frame has it. */
+export function preloadRootPage(isAgreed: boolean): Promise<unknown> {
+  return isAgreed ? MainPage.preload() : Promise.resolve();
+}
+
+const MainPage = preloadable<object>(() => import('../page/main_page'));
+const TestPage: Lazy<{ model: unknown }> = lazy(() => import('../page/home/test_page'));
 const LoginPage: Lazy<{ type: string }> = lazy(() => import('../page/login/login_page'));
 const LoginCodePage: Lazy<{ phone: string }> = lazy(() => import('../page/login/login_code_page'));
 const MineServicePage: Lazy<{ type: string }> = lazy(
@@ -26,6 +32,13 @@ const CustomMultiRenderDemoPage: Lazy<object> = lazy(
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
   () => import('../page/home/home_select_page'),
 );
+const ReportPage: Lazy<object> = lazy(() => import('../page/home/report_page'));
+const ReportDetailPage: Lazy<{ reportId: string }> = lazy(
+  () => import('../page/home/report_detail_page'),
+);
+const TestSeriesPage: Lazy<{ totalNum: string }> = lazy(
+  () => import('../page/home/test_series_page'),
+);
 const TestListPage: Lazy<{ type: string }> = lazy(() => import('../page/home/test_list_page'));
 const BeforeSecretPage: Lazy<{ subjectName: string }> = lazy(
   () => import('../page/home/before_secret_page'),
@@ -37,10 +50,6 @@ const QuestionDetailPage: Lazy<{ model: ErrorTypeModel | undefined }> = lazy(
 );
 const NotePage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_page'));
 const NoteAddPage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_add_page'));
-
-function placeholder(name: string): RouteHandler {
-  return () => <Placeholder name={name} />;
-}
 
 export const rootHandler = (isAgreed: boolean): RouteHandler =>
   isAgreed ? mainPageHandler : firstOpenPageHandler;
@@ -63,17 +72,7 @@ export const testListPageHandler: RouteHandler = (_c, params) => (
   <TestListPage type={firstParam(params, 'type', '0')} />
 );
 
-export const testPageHandler: RouteHandler = ({ settings }) => {
-  const model = settings.arguments;
-  if (!(model instanceof ExerciseTypeModel)) return <Placeholder name="TestPage" />;
-  const resume = model.resumeFrom === undefined ? '' : ` resumeFrom=${model.resumeFrom}`;
-  return (
-    <Placeholder
-      name={model.title}
-      detail={`TestPage type=${model.type} paperId=${model.paperId}${resume}`}
-    />
-  );
-};
+export const testPageHandler: RouteHandler = (c) => <TestPage model={c.settings.arguments} />;
 
 export const loginCodePageHandler: RouteHandler = (_c, params) => (
   <LoginCodePage phone={firstParam(params, 'phone') ?? ''} />
@@ -83,11 +82,11 @@ export const mineRecordPageHandler: RouteHandler = (_c, params) => (
   <MineRecordPage type={firstParam(params, 'type', '0')} />
 );
 
-export const mineReportPageHandler: RouteHandler = placeholder('ReportPage');
+export const mineReportPageHandler: RouteHandler = () => <ReportPage />;
 export const mineRenderPageHandler: RouteHandler = () => <CustomMultiRenderDemoPage />;
 
 export const reportDetailPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`ReportDetailPage reportId=${firstParam(params, 'reportId') ?? ''}`} />
+  <ReportDetailPage reportId={firstParam(params, 'reportId', '')} />
 );
 
 export const mineContactPageHandler: RouteHandler = () => <MineContactPage />;
@@ -109,7 +108,7 @@ export const questionDetailPageHandler: RouteHandler = ({ settings }) => (
 );
 
 export const testSeriesPageHandler: RouteHandler = (_c, params) => (
-  <Placeholder name={`TestSeriesPage totalNum=${firstParam(params, 'totalNum') ?? ''}`} />
+  <TestSeriesPage totalNum={firstParam(params, 'totalNum', '')} />
 );
 
 export const notePageHandler: RouteHandler = (_c, params) => (

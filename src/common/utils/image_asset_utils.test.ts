@@ -93,9 +93,7 @@ describe('picture assets', () => {
 
   it('has one SVG source per PNG, rendered at the source size', () => {
     const svgs = walk(SOURCES, '.svg').map((f) => relative(SOURCES, f).replace(/\.svg$/, ''));
-    const pngs = walk(join(PUBLIC, 'assets/images'), '.png').map((f) =>
-      relative(PUBLIC, f).replace(/\.png$/, ''),
-    );
+    const pngs = walk(PUBLIC, '.png').map((f) => relative(PUBLIC, f).replace(/\.png$/, ''));
     expect(pngs.sort()).toEqual(svgs.sort());
     for (const name of svgs) {
       const open =

@@ -8,7 +8,7 @@ import { hasStoredConsent, storeConsent } from '../../common/utils/preference_ke
 import { UserGlobal } from '../../provider/user_global';
 import type { Router } from '../../routes/navigator';
 import { useRouter } from '../../routes/navigator_view';
-import { routeTo } from '../../routes/routes';
+import { routeTo } from '../../routes/route_names';
 import { APP_ACTIVE, reportSpread } from '../../provider/spread_provider';
 import { httpRepository } from '../../provider/api_providers';
 import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';

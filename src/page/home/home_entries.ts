@@ -4,7 +4,7 @@ import type { FrequentlyEntity } from '../../model/frequently_entity';
 import { useUserGlobal } from '../../provider/user_global';
 import type { Router } from '../../routes/navigator';
 import { useRouter } from '../../routes/navigator_view';
-import { Routes } from '../../routes/routes';
+import { Routes } from '../../routes/route_names';
 
 /**
  * The sign-in test of every entry, on the User record as the component last saw it: signed in

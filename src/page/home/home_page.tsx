@@ -18,7 +18,7 @@ import { UserGlobal, userGlobalProvider } from '../../provider/user_global';
 import { httpRepository } from '../../provider/api_providers';
 import type { Router } from '../../routes/navigator';
 import { useRouter } from '../../routes/navigator_view';
-import { Routes, routeTo } from '../../routes/routes';
+import { Routes, routeTo } from '../../routes/route_names';
 import { ChapterList } from './chapter_list';
 import { countdownText, formatDateTime, initialPickerDate } from './exam_date';
 import { openPractice, startFirstSet, useSignInTest } from './home_entries';

@@ -14,7 +14,7 @@ import { useUserGlobalNotifier } from '../../provider/user_global';
 import { httpRepository } from '../../provider/api_providers';
 import { refusalOf } from '../../repository/http/api_error';
 import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
-import { Routes } from '../../routes/routes';
+import { Routes } from '../../routes/route_names';
 import './home_select_page.css';
 
 function SectionHeader({ text }: { text: string }) {

@@ -16,7 +16,7 @@ import {
 } from '../../provider/mine_record_provider';
 import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
-import { Routes } from '../../routes/routes';
+import { Routes } from '../../routes/route_names';
 import './mine_record_page.css';
 
 const OFFLINE = '网络异常，请稍后重试';

@@ -15,7 +15,7 @@ import {
 } from '../../provider/error_detail_provider';
 import { loadable } from '../../provider/loadable';
 import { useRouter } from '../../routes/navigator_view';
-import { initSpanWidgets } from './review_rich_text';
+import { initReviewSpanWidgets as initSpanWidgets } from './span_widgets';
 import './question_detail_page.css';
 
 /** One reviewed question: stem, options with the right one in green, answer and analysis. */

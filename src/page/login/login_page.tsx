@@ -4,7 +4,7 @@ import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
 import { RegexTool } from '../../common/utils/regexTool';
 import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
-import { routeTo } from '../../routes/routes';
+import { routeTo } from '../../routes/route_names';
 import { serviceSelectProvider } from './login_providers';
 import { sendCode } from './send_code';
 import './login.css';

@@ -13,7 +13,7 @@ import { needRefreshChapterStateProvider } from '../../provider/app_state';
 import { useUserGlobal, useUserGlobalNotifier } from '../../provider/user_global';
 import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
-import { Routes, routeTo } from '../../routes/routes';
+import { Routes, routeTo } from '../../routes/route_names';
 import type { User } from '../../store/user';
 import './mine_page.css';
 

@@ -1,0 +1,170 @@
+// The web app as installed: what the first launch fetches, the manifest, the offline copy kept by
+// the worker, and how a new version takes over.
+import { cpSync, mkdtempSync, rmSync, unlinkSync, appendFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startServer } from '../server/app';
+import { test, expect, shot, SMS_CODE } from './fixtures';
+import { signIn } from './session';
+
+test('the first launch requests the first screen’s pieces while the main script is still loading', async ({
+  page,
+  service,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // A slow link, so that loading the main script takes long enough to tell the two orders apart.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 200_000,
+    uploadThroughput: 94_000,
+  });
+  const ids = new Map<string, string>();
+  const sent = new Map<string, number>();
+  const finished = new Map<string, number>();
+  cdp.on(
+    'Network.requestWillBeSent',
+    (e: { requestId: string; timestamp: number; request: { url: string } }) => {
+      const where = new URL(e.request.url).pathname;
+      ids.set(e.requestId, where);
+      if (!sent.has(where)) sent.set(where, e.timestamp);
+    },
+  );
+  cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number }) => {
+    const where = ids.get(e.requestId);
+    if (where && !finished.has(where)) finished.set(where, e.timestamp);
+  });
+  await page.goto(service.url + '/');
+  await expect(page.getByRole('dialog', { name: '隐私政策和用户协议' })).toBeVisible();
+
+  const main = [...sent.keys()].find((p) => /^\/static\/(?:index|main)-.*\.js$/.test(p))!;
+  const mainDone = finished.get(main)!;
+  const early = [...sent].filter(([, at]) => at < mainDone).map(([p]) => p);
+  // The platform plugins' web parts (preferences, network) and the dialog's picture.
+  expect(early.filter((p) => /^\/static\/web-.*\.js$/.test(p))).toHaveLength(2);
+  expect(early).toContain('/assets/images/home/privacy_toast.png');
+});
+
+test('a returning user opens the app with no network, and the service is never answered from the copy', async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service);
+  await page.goto(service.url + '/');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+
+  const manifest = await page.evaluate(async () => {
+    const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href;
+    const body = (await (await fetch(href!)).json()) as {
+      icons: { src: string; sizes: string; purpose?: string }[];
+    };
+    const icons = await Promise.all(
+      body.icons.map(async (i) => (await fetch(new URL(i.src, href)).then((r) => r.ok)) && i),
+    );
+    return { ...body, icons };
+  });
+  expect(manifest).toMatchObject({
+    name: 'Quizvane',
+    lang: 'zh-CN',
+    display: 'standalone',
+    theme_color: '#5A89FF',
+  });
+  expect(manifest.icons).toEqual(
+    expect.arrayContaining([
+      expect.objectContaining({ sizes: '192x192' }),
+      expect.objectContaining({ sizes: '512x512' }),
+      expect.objectContaining({ sizes: '512x512', purpose: 'maskable' }),
+    ]),
+  );
+
+  // Installed with its copy of the shell, scripts, styles and pictures.
+  const cached = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys())
+        urls.push(new URL(req.url).pathname);
+    }
+    return urls;
+  });
+  expect(cached).toEqual(
+    expect.arrayContaining(['/index.html', '/assets/images/home_bottom_bar.png']),
+  );
+  expect(cached.some((u) => /^\/static\/(?:index|main)-.*\.js$/.test(u))).toBe(true);
+  expect(cached.filter((u) => u.startsWith('/zelmora/') || u.startsWith('/media/'))).toEqual([]);
+
+  await page.close();
+  await page.context().setOffline(true);
+  const again = await page.context().newPage();
+  await again.goto(service.url + '/');
+  await expect(again.getByRole('tab', { name: '首页' })).toBeVisible();
+  await again.screenshot({ path: shot('offline-main') });
+  // The service and its pictures stay network-only: offline they fail instead of answering.
+  const offline = await again.evaluate(async () => {
+    const attempt = (url: string) =>
+      fetch(url).then(
+        () => 'answered',
+        () => 'failed',
+      );
+    return [await attempt('zelmora/service?&method=x'), await attempt('media/none.png')];
+  });
+  expect(offline).toEqual(['failed', 'failed']);
+});
+
+test('a new version of the app waits for the next launch', async ({ page }) => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'qv-sw-'));
+  const dist = path.join(dir, 'dist');
+  cpSync(path.resolve('dist'), dist, { recursive: true });
+  const server = await startServer({
+    dbPath: path.join(dir, 'bank.db'),
+    staticDir: dist,
+    devSmsCode: SMS_CODE,
+    quiet: true,
+  });
+  try {
+    await page.goto(server.url + '/');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    // From the second launch on, the page is served by the worker.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+    // A new build: another worker script.
+    for (const copy of ['sw.js.br', 'sw.js.gz']) unlinkSync(path.join(dist, copy));
+    appendFileSync(path.join(dist, 'sw.js'), '\n// next version\n');
+    const waiting = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const next = reg.installing ?? reg.waiting;
+      if (next && next.state !== 'installed') {
+        await new Promise<void>((resolve) =>
+          next.addEventListener('statechange', () => next.state === 'installed' && resolve()),
+        );
+      }
+      return {
+        waiting: !!reg.waiting,
+        controllerIsActive: navigator.serviceWorker.controller === reg.active,
+      };
+    });
+    // The open app keeps the version it started with.
+    expect(waiting).toEqual({ waiting: true, controllerIsActive: true });
+
+    // Once the app is closed, the next launch runs the new version.
+    const context = page.context();
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(server.url + '/');
+    await expect
+      .poll(() =>
+        next.evaluate(async () => {
+          const reg = await navigator.serviceWorker.getRegistration();
+          return !!reg && !reg.waiting && reg.active?.state === 'activated';
+        }),
+      )
+      .toBe(true);
+    await expect(next.getByTestId('first-open')).toBeVisible();
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

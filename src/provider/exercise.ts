@@ -1,0 +1,287 @@
+// A practice run: its questions and answers, its collect flags and the page-wide small holders.
+import { atom, useAtomValue, type Getter, type PrimitiveAtom, type Store } from 'jotai';
+import {
+  ExerciseQuestionDataQuestions,
+  ExerciseQuestionDataQuestionsCustomerExercise,
+} from '../model/exercise_entity';
+import type { ExerciseTypeModel } from '../model/exercise_type_model';
+import { practiceKind } from '../../protocol/methods';
+import { log } from '../common/utils/logger';
+import { isJsonObject, type JsonObject } from '../repository/http/decode';
+import { httpRepository } from './api_providers';
+import { activeStore } from './app_store';
+import type { AtomFamily } from 'jotai-family';
+import { atomDroppedWhenUnobserved, atomFamilyDroppedWhenUnobserved } from './lifetime';
+import { loadable, type Loadable } from './loadable';
+
+export type QuestionKind = 'short' | 'single' | 'multiple';
+
+/** No options means a short answer; an empty option list counts as none (nothing could be picked). */
+export function questionKind(q: ExerciseQuestionDataQuestions): QuestionKind {
+  if (q.choiceItems === undefined || q.choiceItems.length === 0) return 'short';
+  return (q.answerSolution ?? '').length <= 1 ? 'single' : 'multiple';
+}
+
+export const QUESTION_KIND_LABEL: Record<QuestionKind, string> = {
+  short: '简答题',
+  single: '单选题',
+  multiple: '多选题',
+};
+
+/** 1-based number of the question on screen. */
+export const numberProvider = atomDroppedWhenUnobserved<number>(() => 1, {
+  debugLabel: 'numberProvider',
+});
+/** Progress of the run in percent. */
+export const percentProvider = atomDroppedWhenUnobserved<number>(() => 1, {
+  debugLabel: 'percentProvider',
+});
+/** true: answer mode; false: recite mode. */
+export const answerTypeProvider = atomDroppedWhenUnobserved<boolean>(() => true, {
+  debugLabel: 'answerTypeProvider',
+});
+/** Pending self-rating of a short answer, -1 for none; shared by every page of the run. */
+export const starNumProvider = atomDroppedWhenUnobserved<number>(() => -1, {
+  debugLabel: 'starNumProvider',
+});
+
+export type ExerciseList = ExerciseQuestionDataQuestions[];
+
+/** Answered questions × 100 / all, truncated; sets `percentProvider`. */
+export function _getPercent(list: ExerciseList, store: Store): number {
+  const answered = list.filter((q) => q.customerExercise?.testResult !== undefined).length;
+  const percent = list.length === 0 ? 0 : Math.trunc((answered * 100) / list.length);
+  store.set(percentProvider, percent);
+  return percent;
+}
+
+async function loadRun(model: ExerciseTypeModel, get: Getter): Promise<ExerciseList> {
+  const resume = model.resumeFrom;
+  if (resume !== undefined && !/^\d+$/.test(resume)) {
+    throw new TypeError(`resumeFrom is not decimal text: ${resume}`);
+  }
+  const api = get(httpRepository);
+  let answer = await api.testDetailListGet(model);
+  const restart = resume === '0';
+  if (restart) {
+    const reportId = answer.exerciseReportId;
+    if (typeof reportId !== 'number' || !Number.isInteger(reportId)) {
+      throw new TypeError('restart: the run has no exerciseReportId');
+    }
+    // The pending run is handed in whatever the outcome; the fresh list is what counts.
+    await api.exerciseFinalSubmit(reportId, practiceKind(model.type).handIn).catch(() => {});
+    answer = await api.testDetailListGet(model);
+  }
+  const groups = answer.questionData;
+  if (!Array.isArray(groups) || groups.length === 0) throw new TypeError('the run has no groups');
+  const group = (g: unknown): JsonObject => {
+    if (!isJsonObject(g)) throw new TypeError('a question group is not an object');
+    return g;
+  };
+  log('题目类型：' + JSON.stringify(groups[groups.length - 1]));
+  log('单选题数量：' + String(group(groups[0]).questionCount));
+
+  const list: ExerciseList = [];
+  for (const g of groups) {
+    const questions = group(g).questions;
+    if (!Array.isArray(questions)) continue;
+    for (const element of questions) {
+      if (!isJsonObject(element)) throw new TypeError('a question is not an object');
+      const q = ExerciseQuestionDataQuestions.fromJson(
+        restart ? { ...element, customerExercise: {} } : element,
+      );
+      q.customerExercise ??= new ExerciseQuestionDataQuestionsCustomerExercise();
+      list.push(q);
+    }
+  }
+  if (list.length === 0) throw new TypeError('the run has no questions');
+
+  const store = activeStore();
+  if (resume !== undefined && !restart) {
+    // Past the end opens the last question.
+    store.set(numberProvider, Math.min(Number.parseInt(resume, 10), list.length - 1) + 1);
+  }
+  _getPercent(list, store);
+  return list;
+}
+
+const settled = new WeakMap<Promise<unknown>, unknown>();
+
+/** Remembers what the promise resolves to, so that operations can read it synchronously. */
+function tracked<T>(promise: Promise<T>): Promise<T> {
+  promise.then(
+    (value) => settled.set(promise, value),
+    () => {},
+  );
+  return promise;
+}
+
+/** The holder's value once it has one; null while loading or failed. */
+function settledValue<T>(value: T | Promise<T>): T | null {
+  if (!(value instanceof Promise)) return value;
+  return settled.has(value) ? (settled.get(value) as T) : null;
+}
+
+/**
+ * The questions and answers of a run, keyed by the identity of the page's `ExerciseTypeModel`.
+ * Answers change the list and its records in place; `exerciseRevisionOf` counts the changes.
+ */
+export const exerciseProvider = atomFamilyDroppedWhenUnobserved<
+  ExerciseTypeModel,
+  Promise<ExerciseList>
+>((model) => (get) => tracked(loadRun(model, get)), undefined, 'exerciseProvider');
+
+const revisions = new WeakMap<ExerciseTypeModel, PrimitiveAtom<number>>();
+
+/** Bumped each time the run's list is republished. */
+export function exerciseRevisionOf(model: ExerciseTypeModel): PrimitiveAtom<number> {
+  let r = revisions.get(model);
+  if (!r) {
+    r = atom(0);
+    r.debugPrivate = true;
+    revisions.set(model, r);
+  }
+  return r;
+}
+
+/** The run as loading, data or failed; re-renders on every republished answer. */
+export function useExerciseRun(model: ExerciseTypeModel): Loadable<ExerciseList> {
+  useAtomValue(exerciseRevisionOf(model));
+  return useAtomValue(loadable(exerciseProvider(model)));
+}
+
+/** An answer whose sending failed and waits for the network. */
+export interface WaitingAnswer {
+  questionId: number;
+  params: Map<string, unknown>;
+}
+
+/** Answers of the run still to be sent, oldest first. */
+export const exerciseWaitingProvider = atomFamilyDroppedWhenUnobserved<
+  ExerciseTypeModel,
+  readonly WaitingAnswer[]
+>(() => () => [], undefined, 'exerciseWaitingProvider');
+
+/** Operations on the run of one key in one store. */
+export class Exercise {
+  constructor(
+    private readonly model: ExerciseTypeModel,
+    private readonly store: Store,
+  ) {}
+
+  /**
+   * Replaces the answer record at `index` and republishes the same list; waits for a pending
+   * load, and applies at once (same task) when the run is there, so a tap repaints immediately.
+   */
+  changeSelectItem(
+    index: number,
+    record: ExerciseQuestionDataQuestionsCustomerExercise,
+  ): Promise<void> {
+    const apply = (list: ExerciseList) => {
+      const q = list[index];
+      if (!q) return;
+      q.customerExercise = record;
+      if (record.testResultStatus !== undefined) _getPercent(list, this.store);
+      this.store.set(exerciseRevisionOf(this.model), (n) => n + 1);
+    };
+    const now = this.current();
+    if (now) {
+      apply(now);
+      return Promise.resolve();
+    }
+    return Promise.resolve(this.store.get(exerciseProvider(this.model))).then(apply);
+  }
+
+  /** The run's list once loaded, else null. */
+  current(): ExerciseList | null {
+    return settledValue(this.store.get(exerciseProvider(this.model)));
+  }
+
+  waiting(): readonly WaitingAnswer[] {
+    return this.store.get(exerciseWaitingProvider(this.model));
+  }
+
+  /** Keeps an answer to send later; a newer answer to the same question replaces it. */
+  keepWaiting(answer: WaitingAnswer): void {
+    this.store.set(exerciseWaitingProvider(this.model), (prev) => [
+      ...prev.filter((a) => a.questionId !== answer.questionId),
+      answer,
+    ]);
+  }
+
+  /** Forgets a waiting answer once it reached the server (if it was not replaced meanwhile). */
+  sent(answer: WaitingAnswer): void {
+    this.store.set(exerciseWaitingProvider(this.model), (prev) => prev.filter((a) => a !== answer));
+  }
+}
+
+function isMember<Param>(family: AtomFamily<Param, unknown>, param: Param): boolean {
+  for (const p of family.getParams()) if (p === param) return true;
+  return false;
+}
+
+/** One collect flag per question; only question 0 is fetched at the build. */
+export const exerciseCollectProvider = atomFamilyDroppedWhenUnobserved<
+  ExerciseTypeModel,
+  Promise<boolean[]>
+>(
+  (model) => (get) =>
+    tracked(
+      (async () => {
+        const list = await get(exerciseProvider(model));
+        const flags = list.map(() => false);
+        const first = list[0];
+        const stats = await get(httpRepository).questionDetailAnalyse(first.questionId ?? 0);
+        flags[0] = stats.customerCollectionResult === 1;
+        return flags;
+      })(),
+    ),
+  undefined,
+  'exerciseCollectProvider',
+);
+
+/** Operations on the collect flags of one key in one store. */
+export class ExerciseCollect {
+  constructor(
+    private readonly model: ExerciseTypeModel,
+    private readonly store: Store,
+  ) {}
+
+  /** Fetches one question's flag; a failed fetch leaves the flags as they were. */
+  async getQuestionCollectState(index: number, questionId: number): Promise<void> {
+    let collected: boolean;
+    try {
+      const stats = await this.store.get(httpRepository).questionDetailAnalyse(questionId);
+      collected = stats.customerCollectionResult === 1;
+    } catch {
+      return;
+    }
+    // The page may have been left meanwhile: do not build a new run for nobody.
+    if (!isMember(exerciseCollectProvider, this.model)) return;
+    const holder = exerciseCollectProvider(this.model);
+    let current: boolean[];
+    try {
+      current = await this.store.get(holder);
+    } catch {
+      return;
+    }
+    // Read again after the wait: overlapping fetches each write only their own index.
+    const flags = settledValue(this.store.get(holder)) ?? current;
+    if (index < 0 || index >= flags.length) return;
+    this.store.set(
+      holder,
+      flags.map((f, i) => (i === index ? collected : f)),
+    );
+  }
+
+  /** Flips the flag at `index` locally; the flags must have a value. */
+  changeQuestionCollectState(index: number): void {
+    const holder = exerciseCollectProvider(this.model);
+    const flags = settledValue(this.store.get(holder));
+    if (!flags) throw new Error('collect flags are not loaded');
+    this.store.set(
+      holder,
+      flags.map((f, i) => (i === index ? !f : f)),
+    );
+  }
+}
