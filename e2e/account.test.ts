@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
+import { checkScreen } from './a11y';
 import { test, expect, shot, SMS_CODE } from './fixtures';
 import { signIn } from './session';
 import { decodeUser, storedUserBytes } from './user_record';
@@ -45,10 +46,14 @@ async function openMine(page: Page) {
   await expect(page.getByTestId('mine-page').getByText(/^ID: /)).toBeVisible();
 }
 
-/** Screenshots wait until no page or dialog is still sliding in or out. */
+/**
+ * Screenshots wait until no page or dialog is still sliding in or out; each state photographed is
+ * also checked for accessibility.
+ */
 async function snap(page: Page, name: string) {
   await expect(page.locator('.qv-phase-entering, .qv-phase-leaving')).toHaveCount(0);
   await page.screenshot({ path: shot(name) });
+  await checkScreen(page, name);
 }
 
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });

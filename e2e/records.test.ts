@@ -3,6 +3,7 @@
 // screen is not part of these journeys); everything else through the app.
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
+import { checkScreen } from './a11y';
 import { test, expect, shot } from './fixtures';
 import { callService, signIn } from './session';
 
@@ -65,6 +66,12 @@ async function choiceQuestions(
   throw new Error('no subject with enough choice questions');
 }
 
+/** A screenshot of the state reached, which is also checked for accessibility. */
+async function snap(page: Page, name: string) {
+  await page.screenshot({ path: shot(name) });
+  await checkScreen(page, name);
+}
+
 function serviceCount(dbPath: string, sql: string, ...args: unknown[]): number {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
@@ -116,6 +123,17 @@ async function pull(page: Page, target: Locator, dy: number) {
   }
   await touch('touchEnd', y + dy);
   await cdp.detach();
+}
+
+/**
+ * Scrolls to the foot of the list until it says there is nothing more: with large text a loaded
+ * page can push the foot out of view again, and the next page loads only once it is back.
+ */
+async function scrollToEnd(list: Locator) {
+  await expect(async () => {
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(list.getByText('没有更多')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 async function openPersonalEntry(page: Page, url: string, label: string) {
@@ -176,7 +194,7 @@ test('wrong answers are listed, reviewed both ways and deleted by swiping', asyn
   for (let p = 1; p <= 4; p++) await expect(rows.nth(p - 1)).toContainText(stem(p));
   await expect(rows.first()).toContainText('题目');
   await expect(page.locator('.adm-tabs-content:visible').getByText('没有更多')).toBeVisible();
-  await page.screenshot({ path: shot('records-wrong-list') });
+  await snap(page, 'records-wrong-list');
 
   // Review the third: the pager opens on it, and both directions reach the list's ends.
   await rows.nth(2).click();
@@ -188,7 +206,7 @@ test('wrong answers are listed, reviewed both ways and deleted by swiping', asyn
   await expect(active).toContainText('正确答案');
   await expect(active).toContainText('解析');
   await expect(active.locator('.qv-review-option-right')).toHaveCount(1);
-  await page.screenshot({ path: shot('records-review') });
+  await snap(page, 'records-review');
   const pager = review.locator('.qv-review-pager');
   await drag(page, pager, -300);
   await expect(active).toContainText(stem(4));
@@ -199,7 +217,7 @@ test('wrong answers are listed, reviewed both ways and deleted by swiping', asyn
     await drag(page, pager, 300);
     await expect(active).toContainText(stem(p));
   }
-  await page.screenshot({ path: shot('records-review-first') });
+  await snap(page, 'records-review-first');
   // Nothing before the first either.
   await drag(page, pager, 300);
   await expect(active).toContainText(stem(1));
@@ -219,7 +237,7 @@ test('wrong answers are listed, reviewed both ways and deleted by swiping', asyn
   await expect(rows).toHaveCount(4);
   const first = page.locator('.adm-tabs-content:visible .adm-swipe-action').first();
   await drag(page, first, -200);
-  await page.screenshot({ path: shot('records-wrong-swiped') });
+  await snap(page, 'records-wrong-swiped');
   await first.getByRole('button', { name: '删除' }).click();
   await expect(rows).toHaveCount(3);
   await expect(rows.first()).toContainText(stem(2));
@@ -258,7 +276,7 @@ test('a collected question is listed and its collection cancelled by swiping', a
   await expect(rows.first()).toContainText(plain(question.questionName).slice(0, 12));
   const row = page.locator('.adm-tabs-content:visible .adm-swipe-action').first();
   await drag(page, row, -200);
-  await page.screenshot({ path: shot('records-collect-swiped') });
+  await snap(page, 'records-collect-swiped');
   await row.getByRole('button', { name: '取消收藏' }).click();
   await expect(rows).toHaveCount(0);
   expect(serviceCount(service.dbPath, 'SELECT COUNT(*) AS n FROM collected_question')).toBe(0);
@@ -282,7 +300,7 @@ test('a note is written and shown with its author masked', async ({ page, servic
   await expect(page.getByText('请填写笔记内容')).toBeVisible();
   await page.getByPlaceholder('请输入你要填写的笔记内容').fill('先记下定义，再看例题。');
   await expect(page.getByText('11/100')).toBeVisible();
-  await page.screenshot({ path: shot('records-note-add') });
+  await snap(page, 'records-note-add');
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('提交成功')).toBeVisible();
   // The editor closes after the toast.
@@ -293,7 +311,7 @@ test('a note is written and shown with its author masked', async ({ page, servic
   await expect(page.getByText('先记下定义，再看例题。')).toBeVisible();
   await expect(page.getByText('****5678', { exact: true })).toBeVisible();
   await expect(page.getByText('13912345678')).toHaveCount(0);
-  await page.screenshot({ path: shot('records-notes') });
+  await snap(page, 'records-notes');
 });
 
 test('pulling the list down starts again from page 1, and loading more asks for page 2 again', async ({
@@ -315,8 +333,7 @@ test('pulling the list down starts again from page 1, and loading more asks for 
   const rows = tab.locator('.qv-record-row');
   const list = tab.locator('.qv-refresh-list');
   await expect(rows.first()).toContainText(run.stem(2));
-  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(tab.getByText('没有更多')).toBeVisible();
+  await scrollToEnd(list);
   await expect(rows).toHaveCount(11);
 
   const again = run.byPosition[0];
@@ -337,8 +354,13 @@ test('pulling the list down starts again from page 1, and loading more asks for 
   await list.evaluate((el) => el.scrollTo(0, 0));
   await pull(page, list, 220);
   await expect(rows.first()).toContainText(run.stem(1));
-  await page.screenshot({ path: shot('records-refreshed') });
-  await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(tab.getByText('没有更多')).toBeVisible();
+  // The pulled-down head folds away before the screen is looked at.
+  await expect
+    .poll(() =>
+      list.locator('.adm-pull-to-refresh-head').evaluate((el) => el.getBoundingClientRect().height),
+    )
+    .toBe(0);
+  await snap(page, 'records-refreshed');
+  await scrollToEnd(list);
   await expect(rows).toHaveCount(12);
 });

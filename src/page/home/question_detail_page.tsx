@@ -74,7 +74,8 @@ function ReviewPager({ list, notifier }: { list: ReviewList; notifier: ErrorDeta
     >
       {list.map((question, i) => (
         <SwiperSlide key={i} virtualIndex={i}>
-          <div className="qv-review-page" data-testid={`review-slot-${i}`}>
+          {/* Focusable, so that a keyboard can scroll a long question. */}
+          <div className="qv-review-page" data-testid={`review-slot-${i}`} tabIndex={0}>
             {question && <QuestionReview question={question} />}
           </div>
         </SwiperSlide>

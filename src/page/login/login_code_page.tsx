@@ -40,6 +40,21 @@ export default function LoginCodePage({ phone }: { phone: string }) {
   // Ready for typing as soon as the screen is up.
   useEffect(() => input.current?.focus(), []);
 
+  // The kit draws the cells as a button over a hidden field that takes the typing. For screen
+  // readers the field itself is the control ("验证码"), inside a named group that hands focus on
+  // to it; the group stays the one tab stop.
+  useEffect(() => {
+    const native = document.querySelector<HTMLInputElement>(
+      '.qv-code-cells .adm-passcode-input-native-input',
+    );
+    const cells = native?.parentElement;
+    if (!native || !cells) return;
+    cells.setAttribute('role', 'group');
+    native.removeAttribute('aria-hidden');
+    native.setAttribute('aria-label', '验证码');
+    native.tabIndex = -1;
+  }, []);
+
   useEffect(
     () => () => {
       if (timer.current !== null) clearInterval(timer.current);

@@ -33,11 +33,11 @@ function CheckBox({ checked }: { checked: boolean }) {
     <svg viewBox="0 0 20 20" className="qv-login-check" aria-hidden="true">
       {checked ? (
         <>
-          <circle cx="10" cy="10" r="9" fill="#5a89ff" />
-          <path d="m5.5 10.2 3 3 6-6.2" fill="none" stroke="#fff" strokeWidth="1.8" />
+          <circle className="qv-login-check-on" cx="10" cy="10" r="9" />
+          <path className="qv-login-check-mark" d="m5.5 10.2 3 3 6-6.2" strokeWidth="1.8" />
         </>
       ) : (
-        <circle cx="10" cy="10" r="8.5" fill="none" stroke="#b5b5b5" strokeWidth="1.2" />
+        <circle className="qv-login-check-off" cx="10" cy="10" r="8.5" strokeWidth="1.2" />
       )}
     </svg>
   );

@@ -12,6 +12,9 @@ export async function sendCode(store: Store, phone: string): Promise<string | nu
   let answer: unknown;
   try {
     answer = await store.get(httpRepository).sendPhoneCode(phone);
+  } catch {
+    // An answer that cannot be read (a broken body): the screens await this without a catch.
+    return '验证码发送失败，请稍后重试';
   } finally {
     closeLoading();
   }

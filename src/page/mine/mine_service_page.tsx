@@ -52,7 +52,15 @@ export const mineServiceProvider = atomFamilyDroppedWhenUnobserved(
 
 /** Server HTML made safe to put into the page: no script, no event handler, no script link. */
 export function cleanHtml(html: string): string {
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button'] });
+  const clean = DOMPurify.sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button'],
+    RETURN_DOM_FRAGMENT: true,
+  });
+  // A picture the text gives no words for is passed over by screen readers, not read as a file.
+  for (const img of clean.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '');
+  const box = document.createElement('div');
+  box.appendChild(clean);
+  return box.innerHTML;
 }
 
 /** Links leave the app for the system browser instead of replacing the app's page. */
@@ -89,7 +97,10 @@ export default function MineServicePage({ type }: { type: string }) {
       <NavBar className="qv-service-bar" onBack={() => router.pop()}>
         {KINDS[type]?.title ?? ''}
       </NavBar>
-      <div className="qv-service-body">{body}</div>
+      {/* Focusable, so that a keyboard can scroll a text without links. */}
+      <div className="qv-service-body" tabIndex={0}>
+        {body}
+      </div>
     </div>
   );
 }
