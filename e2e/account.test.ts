@@ -47,11 +47,13 @@ async function openMine(page: Page) {
 }
 
 /**
- * Screenshots wait until no page or dialog is still sliding in or out; each state photographed is
- * also checked for accessibility.
+ * Screenshots wait until no page or dialog is still sliding in or out, and no message is still on
+ * its way out (a half-faded one would read as low contrast); each state photographed is also
+ * checked for accessibility.
  */
 async function snap(page: Page, name: string) {
   await expect(page.locator('.qv-phase-entering, .qv-phase-leaving')).toHaveCount(0);
+  await expect(page.locator('.qv-toast')).toHaveCount(0);
   await page.screenshot({ path: shot(name) });
   await checkScreen(page, name);
 }

@@ -66,8 +66,12 @@ async function choiceQuestions(
   throw new Error('no subject with enough choice questions');
 }
 
-/** A screenshot of the state reached, which is also checked for accessibility. */
+/**
+ * A screenshot of the state reached, which is also checked for accessibility; once no message is
+ * on its way out (a half-faded one would read as low contrast).
+ */
 async function snap(page: Page, name: string) {
+  await expect(page.locator('.qv-toast')).toHaveCount(0);
   await page.screenshot({ path: shot(name) });
   await checkScreen(page, name);
 }
