@@ -158,4 +158,13 @@ describe('LoginCodePage', () => {
     await waitFor(() => expect(screen.getByText('登录成功')).toBeTruthy(), { timeout: 2500 });
     expect((await Preferences.get({ key: APP_REGISTER })).value).toBe('true');
   });
+
+  it('offers the code as one named field and one tab stop', async () => {
+    await open(refusal(4));
+    // The kit's own markup hides the field that takes the typing behind a button of cells.
+    expect(screen.getByRole('textbox', { name: '验证码' })).toBe(cellsInput());
+    expect(cellsInput().tabIndex).toBe(-1);
+    expect(screen.getByRole('group', { name: '验证码' }).tabIndex).toBe(0);
+    expect(screen.queryByRole('button', { name: '验证码' })).toBeNull();
+  });
 });

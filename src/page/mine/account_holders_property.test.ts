@@ -25,14 +25,12 @@ const CASES: HolderCase[] = [
       ['3', Methods.appAboutus],
       ['4', Methods.customerHuiyuan],
     ] as const
-  ).map(
-    ([type, method]): HolderCase => ({
-      name: `mineServiceProvider (type ${type})`,
-      methods: [method],
-      holder: () => mineServiceProvider(type),
-      data: (v) => typeof v === 'string',
-    }),
-  ),
+  ).map(([type, method]): HolderCase => ({
+    name: `mineServiceProvider (type ${type})`,
+    methods: [method],
+    holder: () => mineServiceProvider(type),
+    data: (v) => typeof v === 'string',
+  })),
   {
     // The screens await it without a catch: a rejection would be an uncaught error on a tap.
     name: 'sendCode (login and code screens)',

@@ -85,4 +85,15 @@ describe('MineServicePage', () => {
     act(() => void router.navigateTo('/mineServicePage?type=2'));
     await waitFor(() => expect(service.callsOf('flutter.customer.terms')).toHaveLength(2));
   });
+
+  it('passes a picture without words over and keeps the words a picture has', async () => {
+    await open('3', {
+      'flutter.app.aboutus': () => ({
+        aboutUs: '<p>关于</p><img src="a.png"><img src="b.png" alt="二维码">',
+      }),
+    });
+    await screen.findByText('关于');
+    const alts = [...textBox()!.querySelectorAll('img')].map((img) => img.getAttribute('alt'));
+    expect(alts).toEqual(['', '二维码']);
+  });
 });

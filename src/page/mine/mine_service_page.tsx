@@ -52,14 +52,10 @@ export const mineServiceProvider = atomFamilyDroppedWhenUnobserved(
 
 /** Server HTML made safe to put into the page: no script, no event handler, no script link. */
 export function cleanHtml(html: string): string {
-  const clean = DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button'],
-    RETURN_DOM_FRAGMENT: true,
-  });
+  const box = document.createElement('template');
+  box.innerHTML = DOMPurify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button'] });
   // A picture the text gives no words for is passed over by screen readers, not read as a file.
-  for (const img of clean.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '');
-  const box = document.createElement('div');
-  box.appendChild(clean);
+  for (const img of box.content.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '');
   return box.innerHTML;
 }
 
