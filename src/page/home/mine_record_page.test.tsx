@@ -241,6 +241,14 @@ describe('MineRecordPage', () => {
     expect(router.top()!.transition).toBe('cupertino');
   });
 
+  it('says so when the subjects cannot be loaded', async () => {
+    const handlers = listHandlers({});
+    delete handlers['flutter.subjects.list'];
+    await open('/mineRecordPage?type=1', handlers);
+    expect(await screen.findByText('加载失败，请稍后重试')).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
   it('a failed first load shows no rows and says so', async () => {
     const handlers = listHandlers({});
     delete handlers['flutter.my.errorQuestion.list'];

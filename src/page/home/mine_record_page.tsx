@@ -162,6 +162,10 @@ export default function MineRecordPage({ type }: { type: string }) {
     <div className="qv-record-page qv-dark">
       <NavBar onBack={() => router.pop()}>{type === '1' ? '我的错题' : '我的收藏'}</NavBar>
       <div className="qv-record-body">
+        {subjects.state === 'loading' && <LoadingView />}
+        {subjects.state === 'hasError' && (
+          <div className="qv-record-failed">加载失败，请稍后重试</div>
+        )}
         {subjects.state === 'hasData' && (
           <Tabs stretch={false} className="qv-record-tabs">
             {subjects.data.map((subject) => (

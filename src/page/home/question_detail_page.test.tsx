@@ -89,10 +89,11 @@ describe('QuestionDetailPage', () => {
     expect(slot(0).textContent?.includes('正确答案')).toBe(answerLine);
   });
 
-  it('shows nothing when the question cannot be loaded', async () => {
+  it('says so, and shows no question, when the question cannot be loaded', async () => {
     await open({});
     await waitFor(() => expect(screen.queryByRole('status', { name: '加载中' })).toBeNull());
     expect(screen.queryByTestId('review-slot-0')).toBeNull();
     expect(screen.getByText('详情')).toBeTruthy();
+    expect(screen.getByText('加载失败，请稍后重试')).toBeTruthy();
   });
 });

@@ -96,7 +96,9 @@ function ReviewBody({ model }: { model: ErrorTypeModel }) {
       </div>
     );
   }
-  if (state.state === 'hasError') return null;
+  if (state.state === 'hasError') {
+    return <div className="qv-review-failed">加载失败，请稍后重试</div>;
+  }
   return <ReviewPager list={state.data} notifier={notifier} />;
 }
 
