@@ -28,6 +28,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  // The live region outlives a render; the next test starts without its words.
+  document.querySelector('[data-testid="announcer"]')?.remove();
   CommonUtil.dismissAll();
   setLogSink(undefined);
   vi.unstubAllGlobals();
@@ -62,7 +64,7 @@ async function open(
   });
   ({ store, service, router } = page);
   store.sub(needRefreshChapterStateProvider, () => {});
-  await screen.findByText(/^第\d+\/\d+题$/);
+  await within(await screen.findByTestId('progress')).findByText(/^第\d+\/\d+题$/);
   return model;
 }
 
@@ -74,6 +76,13 @@ const pageOf = (i: number) => {
 };
 const optionRow = (i: number, letter: string) =>
   document.querySelector<HTMLElement>(`[data-question-index="${i}"] [data-letter="${letter}"]`)!;
+/** What the live region says once its words are in. */
+const announced = () =>
+  waitFor(() => {
+    const text = document.querySelector('[data-testid="announcer"]')?.textContent ?? '';
+    expect(text).not.toBe('');
+    return text;
+  });
 const submits = () => service.callsOf('flutter.chapter.question.submit').map((c) => c.params);
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
@@ -119,7 +128,8 @@ describe('TestPage', () => {
     // Only the page on screen and the next one exist at the first question.
     expect(document.querySelectorAll('.qv-detail')).toHaveLength(2);
     fireEvent.click(pageOf(0).getByRole('button', { name: '下一题' }));
-    await screen.findByText('第2/20题');
+    await within(screen.getByTestId('progress')).findByText('第2/20题');
+    expect(await announced()).toBe('第2/20题');
     expect(lines).toContain('exerciseNum--------1   exercise.value!.length----20');
     expect(lines).toContain('这是第几页-------: 1');
     expect(
@@ -129,7 +139,17 @@ describe('TestPage', () => {
 
   it('answers a single choice once: judged on the spot, sent with useTime 5', async () => {
     await open(MIXED);
+    const radios = () => pageOf(0).getAllByRole('radio');
+    expect(radios().map((r) => r.getAttribute('aria-checked'))).toEqual(Array(4).fill('false'));
     fireEvent.click(optionRow(0, 'A'));
+    expect(await announced()).toBe('回答错误，正确答案B');
+    // The pick is checked; the colours are told in words too.
+    expect(radios().map((r) => [r.getAttribute('aria-checked'), r.textContent])).toEqual([
+      ['true', 'A选项A，选错'],
+      ['false', 'B选项B，正确答案'],
+      ['false', 'C选项C'],
+      ['false', 'D选项D'],
+    ]);
     expect(optionRow(0, 'A').dataset.colour).toBe(OPTION_RED);
     expect(optionRow(0, 'B').dataset.colour).toBe(OPTION_GREEN);
     expect(pageOf(0).getByTestId('result-panel').textContent).toBe('正确答案B你的答案A');
@@ -160,6 +180,11 @@ describe('TestPage', () => {
     tap('C');
     tap('A');
     expect(optionRow(1, 'A').dataset.colour).toBe('#D7EFF9');
+    expect(
+      pageOf(1)
+        .getAllByRole('checkbox')
+        .map((c) => c.getAttribute('aria-checked')),
+    ).toEqual(['true', 'false', 'true', 'false']);
     expect(confirm()).toBeTruthy();
     tap('A');
     tap('C');
@@ -169,6 +194,7 @@ describe('TestPage', () => {
     expect(screen.getByText('当前进度0% 共3题')).toBeTruthy();
     expect(submits()).toEqual([]);
     fireEvent.click(confirm()!);
+    expect(await announced()).toBe('回答正确，正确答案A,B,D');
     expect(lines).toContain('提交第2题  A,B,D');
     expect(pageOf(1).getByTestId('result-panel').textContent).toBe('正确答案A,B,D你的答案A,B,D');
     await waitFor(() => expect(submits()).toHaveLength(1));
@@ -183,15 +209,20 @@ describe('TestPage', () => {
     [null, '-1', 0],
   ])('rates a short answer (star %s) and sends %s', async (star, sent, lit) => {
     await open([MIXED[2], MIXED[0]]);
-    const stars = () => pageOf(0).getAllByRole('button', { name: /星$/ });
+    const stars = () => pageOf(0).getAllByRole('radio', { name: /星$/ });
+    // The rating control checks the one star given.
+    const checkedStar = () =>
+      stars()
+        .find((s) => s.getAttribute('aria-checked') === 'true')
+        ?.getAttribute('aria-label') ?? undefined;
     if (star !== null) fireEvent.click(stars()[star - 1]);
     fireEvent.click(pageOf(0).getByRole('button', { name: '自评完成' }));
     expect(pageOf(0).queryByRole('button', { name: '自评完成' })).toBeNull();
-    expect(stars().filter((s) => s.getAttribute('aria-pressed') === 'true')).toHaveLength(lit);
+    expect(checkedStar()).toBe(lit === 0 ? undefined : `${lit}星`);
     await waitFor(() => expect(submits()).toHaveLength(1));
     expect(submits()[0]).toMatchObject({ testResult: sent, useTime: '12' });
     fireEvent.click(stars()[4]);
-    expect(stars().filter((s) => s.getAttribute('aria-pressed') === 'true')).toHaveLength(lit);
+    expect(checkedStar()).toBe(lit === 0 ? undefined : `${lit}星`);
     expect(pageOf(0).getByTestId('result-panel').textContent).toBe('正确答案你的答案');
   });
 
@@ -296,17 +327,17 @@ describe('TestPage', () => {
     await open(MIXED);
     fireEvent.click(optionRow(0, 'B'));
     expect(pageOf(0).getByTestId('analysis')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '答题模式' }));
+    fireEvent.click(screen.getByRole('button', { name: '切换背题模式' }));
     const dialog = await screen.findByRole('alertdialog', { name: '是否切换成背题模式?' });
     expect(dialog.textContent).toContain('背题模式下将不显示解析');
     fireEvent.click(within(dialog).getByText('取消'));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(pageOf(0).getByTestId('analysis')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '答题模式' }));
+    fireEvent.click(screen.getByRole('button', { name: '切换背题模式' }));
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('确定'));
     await waitFor(() => expect(pageOf(0).queryByTestId('analysis')).toBeNull());
     expect(pageOf(0).getByTestId('result-panel')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '背题模式' }));
+    fireEvent.click(screen.getByRole('button', { name: '切换答题模式' }));
     const back = await screen.findByRole('alertdialog', { name: '是否切换成答题模式?' });
     expect(back.textContent).toContain('答题模式下，答题过程不显示解析，答题完成显示解析');
     fireEvent.click(within(back).getByText('确定'));
@@ -410,7 +441,7 @@ describe('TestPage', () => {
       key('b', field);
       expect(optionRow(0, 'B').dataset.colour).toBe(OPTION_GREY);
       field.remove();
-      fireEvent.click(screen.getByRole('button', { name: '答题模式' }));
+      fireEvent.click(screen.getByRole('button', { name: '切换背题模式' }));
       await screen.findByRole('alertdialog');
       key('b');
       expect(optionRow(0, 'B').dataset.colour).toBe(OPTION_GREY);

@@ -57,7 +57,7 @@ function StarOutline({ collected }: { collected: boolean }) {
       <path
         d="M12 3.2l2.7 5.6 6.1.8-4.5 4.2 1.1 6-5.4-2.9-5.4 2.9 1.1-6-4.5-4.2 6.1-.8z"
         fill="none"
-        stroke={collected ? '#5A89FF' : '#000'}
+        stroke={collected ? 'var(--qv-accent, #5A89FF)' : 'var(--qv-text-strong, #000)'}
         strokeWidth="1.6"
         strokeLinejoin="round"
       />
@@ -210,7 +210,14 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
             ) : null}
             <span className="qv-progress-percent">{`当前进度${percent}% 共${total}题`}</span>
           </div>
-          <div className="qv-progress-bar" role="progressbar" aria-valuenow={percent}>
+          <div
+            className="qv-progress-bar"
+            role="progressbar"
+            aria-label="当前进度"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+          >
             <div className="qv-progress-fill" style={{ width: `${percent}%` }} />
           </div>
         </div>
@@ -263,7 +270,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
             <button
               type="button"
               className="qv-icon-button"
-              aria-label={answerMode ? '答题模式' : '背题模式'}
+              aria-label={answerMode ? '切换背题模式' : '切换答题模式'}
               onClick={openModeDialog}
             >
               <img src={ImageUtil.homeAsset(answerMode ? 'dati.png' : 'beiti.png')} alt="" />
