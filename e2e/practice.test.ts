@@ -118,9 +118,10 @@ test('answers a single right, a multiple wrong and rates a short answer', async 
   await expect(panel.getByRole('img', { name: '正确' })).toHaveCount(2);
   await expect(active(page).getByTestId('analysis')).toContainText('解析');
   await expect(progress(page)).toContainText('当前进度20% 共5题');
-  // Judged is final.
+  // Judged is final: the options are disabled, and a tap on one changes nothing.
   const other = right === 'A' ? 'B' : 'A';
-  await option(page, other).click();
+  await expect(option(page, other)).toHaveAttribute('aria-disabled', 'true');
+  await option(page, other).click({ force: true });
   await expect(option(page, other)).toHaveCSS('background-color', GREY());
   await page.screenshot({ path: shot('practice-single-right') });
   await checkScreen(page, 'practice-single-right');
