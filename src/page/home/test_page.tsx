@@ -240,6 +240,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
                 question={q}
                 collected={flags.data[i] ?? false}
                 isLast={number === total}
+                onScreen={i === number - 1}
                 revision={revision}
                 answerMode={answerMode}
                 starNum={starNum}
@@ -295,6 +296,7 @@ const QuestionPage = memo(function QuestionPage({
   question,
   collected,
   isLast,
+  onScreen,
   answerMode,
   starNum,
   onStar,
@@ -304,13 +306,15 @@ const QuestionPage = memo(function QuestionPage({
   question: ExerciseQuestionDataQuestions;
   collected: boolean;
   isLast: boolean;
+  /** The page on screen; its neighbours kept for the swipe are out of reach until they are. */
+  onScreen: boolean;
   revision: number;
   answerMode: boolean;
   starNum: number;
   onStar: (k: number) => void;
 }) {
   return (
-    <div className="qv-question-page">
+    <div className="qv-question-page" inert={!onScreen} aria-hidden={!onScreen}>
       <TestDetail
         state={state}
         index={index}
