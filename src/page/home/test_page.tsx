@@ -333,7 +333,6 @@ const QuestionPage = memo(function QuestionPage({
           <StarOutline collected={collected} />
           收藏
         </button>
-        <span className="qv-bottom-gap" />
         {TestPageState.canConfirm(question) ? (
           <button
             type="button"
