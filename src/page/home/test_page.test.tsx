@@ -68,6 +68,9 @@ async function open(
   return model;
 }
 
+/** The progress line (the live region may say the same words). */
+const progressBar = () => within(screen.getByTestId('progress'));
+
 /** The page of question i (0-based) while it is in the DOM. */
 const pageOf = (i: number) => {
   const el = document.querySelector(`[data-question-index="${i}"]`);
@@ -117,7 +120,7 @@ describe('optionBackground and bubbleSort', () => {
 describe('TestPage', () => {
   it('opens at the first question with its collect state and pages with the next button', async () => {
     await open(singles(20));
-    expect(screen.getByText('第1/20题')).toBeTruthy();
+    expect(progressBar().getByText('第1/20题')).toBeTruthy();
     expect(screen.getByText('当前进度0% 共20题')).toBeTruthy();
     expect(screen.getByText('第一章 总论')).toBeTruthy();
     await waitFor(() =>
@@ -128,7 +131,7 @@ describe('TestPage', () => {
     // Only the page on screen and the next one exist at the first question.
     expect(document.querySelectorAll('.qv-detail')).toHaveLength(2);
     fireEvent.click(pageOf(0).getByRole('button', { name: '下一题' }));
-    await within(screen.getByTestId('progress')).findByText('第2/20题');
+    await progressBar().findByText('第2/20题');
     expect(await announced()).toBe('第2/20题');
     expect(lines).toContain('exerciseNum--------1   exercise.value!.length----20');
     expect(lines).toContain('这是第几页-------: 1');
@@ -173,7 +176,7 @@ describe('TestPage', () => {
 
   it('builds a multiple-choice answer letter by letter and sends it on "选择完成"', async () => {
     await open(MIXED, { resumeFrom: '1' });
-    expect(screen.getByText('第2/3题')).toBeTruthy();
+    expect(progressBar().getByText('第2/3题')).toBeTruthy();
     const tap = (l: string) => fireEvent.click(optionRow(1, l));
     const confirm = () => pageOf(1).queryByRole('button', { name: '选择完成' });
     const answer = () => optionRow(1, 'A').closest('.qv-detail');
@@ -229,7 +232,7 @@ describe('TestPage', () => {
   it('shows "交卷" on the last question and opens the report after the hand-in', async () => {
     await open(singles(2));
     fireEvent.click(pageOf(0).getByRole('button', { name: '下一题' }));
-    await screen.findByText('第2/2题');
+    await progressBar().findByText('第2/2题');
     fireEvent.click(pageOf(1).getByRole('button', { name: '交卷' }));
     await waitFor(() => expect(router.names().at(-1)).toBe('/reportDetailPage?reportId=700'));
     expect(service.callsOf('flutter.chapter.subtoreport')[0].params.exerciseReportId).toBe('700');
@@ -349,7 +352,7 @@ describe('TestPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '答题卡' }));
     await waitFor(() => expect(router.names().at(-1)).toBe('/testSeriesPage?totalNum=20'));
     act(() => void router.pop(11));
-    await screen.findByText('第12/20题');
+    await progressBar().findByText('第12/20题');
     expect(store.get(numberProvider)).toBe(12);
   });
 
@@ -397,7 +400,7 @@ describe('TestPage', () => {
 
   it('opens the last question for a resume index past the end', async () => {
     await open(singles(2), { resumeFrom: '8' });
-    expect(screen.getByText('第2/2题')).toBeTruthy();
+    expect(progressBar().getByText('第2/2题')).toBeTruthy();
     expect(pageOf(1).getByRole('button', { name: '交卷' })).toBeTruthy();
   });
 
@@ -417,17 +420,17 @@ describe('TestPage', () => {
       key('a');
       expect(optionRow(0, 'A').dataset.colour).toBe(OPTION_RED);
       key('Enter');
-      await screen.findByText('第2/3题');
+      await progressBar().findByText('第2/3题');
       key('2');
       key('d');
       expect(optionRow(1, 'B').dataset.colour).toBe('#D7EFF9');
       key('Enter');
       expect(pageOf(1).getByTestId('result-panel').textContent).toBe('正确答案A,B,D你的答案B,D');
       key('ArrowLeft');
-      await screen.findByText('第1/3题');
+      await progressBar().findByText('第1/3题');
       key('ArrowRight');
       key('ArrowRight');
-      await screen.findByText('第3/3题');
+      await progressBar().findByText('第3/3题');
       // The short answer is rated with no star.
       key('Enter');
       await waitFor(() => expect(submits().map((p) => p.testResult)).toEqual(['A', 'B,D', '-1']));
