@@ -92,7 +92,7 @@ export default function TestPage({ model }: { model: unknown }) {
 function MissingRun() {
   const router = useRouter();
   return (
-    <div className="qv-test-page">
+    <div className="qv-test-page qv-dark">
       <NavBar onBack={() => void router.handleBack()} />
     </div>
   );
@@ -254,7 +254,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   }
 
   return (
-    <div className="qv-test-page">
+    <div className="qv-test-page qv-dark">
       <NavBar
         className="qv-test-bar"
         onBack={() => void router.handleBack()}
