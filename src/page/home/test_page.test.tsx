@@ -436,6 +436,25 @@ describe('TestPage', () => {
       await waitFor(() => expect(submits().map((p) => p.testResult)).toEqual(['A', 'B,D', '-1']));
     });
 
+    it('Space or Enter on a focused option picks it and does not page on', async () => {
+      await open(MIXED, { resumeFrom: '1' });
+      for (const [letter, k] of [
+        ['A', ' '],
+        ['D', 'Enter'],
+      ]) {
+        optionRow(1, letter).focus();
+        fireEvent.keyDown(optionRow(1, letter), { key: k });
+      }
+      expect(
+        pageOf(1)
+          .getAllByRole('checkbox', { checked: true })
+          .map((c) => c.dataset.letter),
+      ).toEqual(['A', 'D']);
+      // Still unconfirmed, still on the same page.
+      expect(pageOf(1).queryByTestId('result-panel')).toBeNull();
+      expect(progressBar().getByText('第2/3题')).toBeTruthy();
+    });
+
     it('leaves keys to a text field and to an open dialog', async () => {
       await open(MIXED);
       const field = document.createElement('input');
