@@ -234,18 +234,25 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
         >
           {list.map((q, i) => (
             <SwiperSlide key={i} virtualIndex={i}>
-              <QuestionPage
-                state={state}
-                index={i}
-                question={q}
-                collected={flags.data[i] ?? false}
-                isLast={number === total}
-                onScreen={i === number - 1}
-                revision={revision}
-                answerMode={answerMode}
-                starNum={starNum}
-                onStar={setStarNum}
-              />
+              {/* The neighbours kept for the swipe are out of reach until they are on screen;
+                  set here, so that the question pages themselves are not built again. */}
+              <div
+                className="qv-slide-gate"
+                inert={i !== number - 1}
+                aria-hidden={i !== number - 1}
+              >
+                <QuestionPage
+                  state={state}
+                  index={i}
+                  question={q}
+                  collected={flags.data[i] ?? false}
+                  isLast={number === total}
+                  revision={revision}
+                  answerMode={answerMode}
+                  starNum={starNum}
+                  onStar={setStarNum}
+                />
+              </div>
             </SwiperSlide>
           ))}
         </Swiper>
@@ -296,7 +303,6 @@ const QuestionPage = memo(function QuestionPage({
   question,
   collected,
   isLast,
-  onScreen,
   answerMode,
   starNum,
   onStar,
@@ -306,15 +312,13 @@ const QuestionPage = memo(function QuestionPage({
   question: ExerciseQuestionDataQuestions;
   collected: boolean;
   isLast: boolean;
-  /** The page on screen; its neighbours kept for the swipe are out of reach until they are. */
-  onScreen: boolean;
   revision: number;
   answerMode: boolean;
   starNum: number;
   onStar: (k: number) => void;
 }) {
   return (
-    <div className="qv-question-page" inert={!onScreen} aria-hidden={!onScreen}>
+    <div className="qv-question-page">
       <TestDetail
         state={state}
         index={index}
