@@ -1,7 +1,8 @@
 // Practice runs against the reference service: answering, paging, modes, collecting, offline.
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { test, expect, shot } from './fixtures';
+import { checkScreen } from './a11y';
+import { test, expect, isDarkLarge, shot } from './fixtures';
 import { callService, signIn } from './session';
 import type { KitHooks } from './kit/kit';
 
@@ -50,15 +51,18 @@ async function openChapter(page: Page, url: string, resumeFrom?: string, chapter
       }),
     [chapter.title, chapter.id, resumeFrom] as const,
   );
-  await expect(page.getByText(/^第\d+\/\d+题$/)).toBeVisible();
+  await expect(progress(page)).toContainText(/第\d+\/\d+题/);
 }
 
 const progress = (page: Page) => page.getByTestId('progress');
 const active = (page: Page) => page.locator('.swiper-slide-active');
 
-const GREEN = 'rgb(214, 255, 226)';
-const RED = 'rgb(253, 212, 214)';
-const GREY = 'rgb(245, 246, 246)';
+// Option backgrounds in the light theme and in the dark one.
+const tone = (light: string, dark: string) => () => (isDarkLarge() ? dark : light);
+const GREEN = tone('rgb(214, 255, 226)', 'rgb(22, 64, 42)');
+const RED = tone('rgb(253, 212, 214)', 'rgb(74, 31, 36)');
+const GREY = tone('rgb(245, 246, 246)', 'rgb(36, 39, 43)');
+const BLUE = tone('rgb(215, 239, 249)', 'rgb(29, 58, 77)');
 
 const option = (page: Page, letter: string) =>
   active(page).locator(`.qv-option[data-letter="${letter}"]`);
@@ -102,22 +106,25 @@ test('answers a single right, a multiple wrong and rates a short answer', async 
   await expect(progress(page)).toContainText('第1/5题');
   await expect(progress(page)).toContainText('当前进度0% 共5题');
   await page.screenshot({ path: shot('practice-first') });
+  await checkScreen(page, 'practice-first');
 
   // Single choice, right.
   const right = qs[0].answer;
   await option(page, right).click();
-  await expect(option(page, right)).toHaveCSS('background-color', GREEN);
+  await expect(option(page, right)).toHaveCSS('background-color', GREEN());
   const panel = active(page).getByTestId('result-panel');
   await expect(panel).toContainText('正确答案' + right);
   await expect(panel).toContainText('你的答案' + right);
   await expect(panel.getByRole('img', { name: '正确' })).toHaveCount(2);
   await expect(active(page).getByTestId('analysis')).toContainText('解析');
   await expect(progress(page)).toContainText('当前进度20% 共5题');
-  // Judged is final.
+  // Judged is final: the options are disabled, and a tap on one changes nothing.
   const other = right === 'A' ? 'B' : 'A';
-  await option(page, other).click();
-  await expect(option(page, other)).toHaveCSS('background-color', GREY);
+  await expect(option(page, other)).toHaveAttribute('aria-disabled', 'true');
+  await option(page, other).click({ force: true });
+  await expect(option(page, other)).toHaveCSS('background-color', GREY());
   await page.screenshot({ path: shot('practice-single-right') });
+  await checkScreen(page, 'practice-single-right');
 
   // On to the first multiple choice.
   await active(page).getByRole('button', { name: '下一题' }).click();
@@ -131,30 +138,34 @@ test('answers a single right, a multiple wrong and rates a short answer', async 
   const wrong = letters.find((l) => !solution.includes(l));
   const picked = wrong ? [wrong, solution[0]] : [solution[0]];
   for (const l of picked) await option(page, l).click();
-  await expect(option(page, picked[0])).toHaveCSS('background-color', 'rgb(215, 239, 249)');
+  await expect(option(page, picked[0])).toHaveCSS('background-color', BLUE());
   await expect(progress(page)).toContainText('当前进度20%');
+  await checkScreen(page, 'practice-multiple-picked');
   await active(page).getByRole('button', { name: '选择完成' }).click();
   const given = [...picked].sort().join(',');
   await expect(active(page).getByTestId('result-panel')).toContainText('你的答案' + given);
   await expect(active(page).getByRole('img', { name: '错误' })).toBeVisible();
-  for (const l of solution) await expect(option(page, l)).toHaveCSS('background-color', GREEN);
-  if (wrong) await expect(option(page, wrong)).toHaveCSS('background-color', RED);
+  for (const l of solution) await expect(option(page, l)).toHaveCSS('background-color', GREEN());
+  if (wrong) await expect(option(page, wrong)).toHaveCSS('background-color', RED());
   await expect(progress(page)).toContainText('当前进度40%');
   await expect(active(page).getByRole('button', { name: '选择完成' })).toHaveCount(0);
   await page.screenshot({ path: shot('practice-multiple-wrong') });
+  await checkScreen(page, 'practice-multiple-wrong');
 
   // The short answer: three stars, then rated.
   await active(page).getByRole('button', { name: '下一题' }).click();
   await active(page).getByRole('button', { name: '下一题' }).click();
   await expect(progress(page)).toContainText('第5/5题');
-  await active(page).getByRole('button', { name: '3星' }).click();
+  await active(page).getByRole('radio', { name: '3星' }).click();
   await expect(active(page).locator('.qv-star-lit')).toHaveCount(3);
+  await checkScreen(page, 'practice-short-unrated');
   await active(page).getByRole('button', { name: '自评完成' }).click();
   await expect(active(page).getByRole('button', { name: '自评完成' })).toHaveCount(0);
   await expect(active(page).locator('.qv-star-lit')).toHaveCount(3);
   await expect(progress(page)).toContainText('当前进度60%');
   await expect(active(page).getByRole('button', { name: '交卷' })).toBeVisible();
   await page.screenshot({ path: shot('practice-short-rated') });
+  await checkScreen(page, 'practice-short-rated');
 
   await expect
     .poll(() =>
@@ -192,6 +203,7 @@ test('swipes, jumps with the answer card, switches to recite mode and back', asy
   await page.getByRole('button', { name: '答题卡' }).click();
   await expect(page.locator('.qv-series-page')).toBeVisible();
   await page.screenshot({ path: shot('practice-answer-card') });
+  await checkScreen(page, 'practice-answer-card');
   await page.locator('.qv-series-page').getByText('5', { exact: true }).click();
   await expect(progress(page)).toContainText('第5/5题');
   await expect(active(page).getByRole('button', { name: '交卷' })).toBeVisible();
@@ -202,15 +214,24 @@ test('swipes, jumps with the answer card, switches to recite mode and back', asy
   await active(page).locator('.qv-option').first().click();
   await active(page).getByRole('button', { name: '选择完成' }).click();
   await expect(active(page).getByTestId('analysis')).toBeVisible();
-  await page.getByRole('button', { name: '答题模式' }).click();
+  await page.getByRole('button', { name: '切换背题模式' }).click();
   const dialog = page.getByRole('alertdialog', { name: '是否切换成背题模式?' });
   await expect(dialog).toContainText('背题模式下将不显示解析');
   await page.screenshot({ path: shot('practice-mode-dialog') });
+  await checkScreen(page, 'practice-mode-dialog');
   await dialog.getByText('确定').click();
   await expect(active(page).getByTestId('analysis')).toHaveCount(0);
   await expect(active(page).getByTestId('result-panel')).toBeVisible();
   await page.screenshot({ path: shot('practice-recite') });
-  await page.getByRole('button', { name: '背题模式' }).click();
+  await checkScreen(page, 'practice-recite');
+  // A question not yet answered, in recite mode.
+  await swipe(page, 250);
+  await expect(progress(page)).toContainText('第3/5题');
+  await expect(active(page).getByTestId('result-panel')).toHaveCount(0);
+  await checkScreen(page, 'practice-recite-unanswered');
+  await swipe(page, -250);
+  await expect(progress(page)).toContainText('第4/5题');
+  await page.getByRole('button', { name: '切换答题模式' }).click();
   await page.getByRole('alertdialog', { name: '是否切换成答题模式?' }).getByText('确定').click();
   await expect(active(page).getByTestId('analysis')).toBeVisible();
 });
@@ -231,6 +252,7 @@ test('collects and uncollects a question', async ({ page, service }) => {
   await expect(star).toHaveAttribute('aria-pressed', 'true');
   expect(collected()).toEqual([qs[0].id]);
   await page.screenshot({ path: shot('practice-collected') });
+  await checkScreen(page, 'practice-collected');
   await expect(page.getByText('收藏成功')).toBeHidden();
   await star.click();
   await expect(page.getByText('取消收藏成功')).toBeVisible();
@@ -253,6 +275,7 @@ test('answers given offline wait, go out when the network is back, and reach the
   await option(page, qs[1].answer === 'A' ? 'B' : 'A').click();
   await expect(page.getByTestId('waiting-mark')).toHaveText('2题待发送');
   await page.screenshot({ path: shot('practice-offline-waiting') });
+  await checkScreen(page, 'practice-offline-waiting');
   expect(answers(service.dbPath)).toEqual([]);
 
   // Handing in while offline refuses and stays.
@@ -261,6 +284,7 @@ test('answers given offline wait, go out when the network is back, and reach the
   await active(page).getByRole('button', { name: '交卷' }).click();
   await expect(page.getByText('2道题的答案等待网络，联网后再交卷')).toBeVisible();
   await expect(progress(page)).toContainText('第5/5题');
+  await checkScreen(page, 'practice-offline-refused');
 
   await expect(page.getByText('2道题的答案等待网络，联网后再交卷')).toBeHidden();
   await context.setOffline(false);
@@ -285,6 +309,7 @@ test('answers given offline wait, go out when the network is back, and reach the
   // The report has slid in and its gauge has filled.
   await page.waitForTimeout(1100);
   await page.screenshot({ path: shot('practice-handed-in') });
+  await checkScreen(page, 'practice-handed-in');
 });
 
 test('continues a chapter at "7" and resets it with "0"', async ({ page, service }) => {
@@ -319,6 +344,7 @@ test('continues a chapter at "7" and resets it with "0"', async ({ page, service
   // The star of the page opened at is not fetched until the page comes back on screen.
   await expect(star()).toHaveAttribute('aria-pressed', 'false');
   await page.screenshot({ path: shot('practice-continue') });
+  await checkScreen(page, 'practice-continue');
   await swipe(page, 250);
   await expect(progress(page)).toContainText('第7/12题');
   await swipe(page, -250);
@@ -359,6 +385,7 @@ test('shows the first picture of a stem after its text', async ({ page, service 
     .toBeGreaterThan(0);
   await expect(active(page).locator('.qv-detail-stem .qv-span-picture-shown')).toHaveCount(1);
   await page.screenshot({ path: shot('practice-picture') });
+  await checkScreen(page, 'practice-picture');
 });
 
 // The other three kinds, each opened, answered once and handed in from its last question.
@@ -412,7 +439,7 @@ test('practises with the keyboard', async ({ page, service }) => {
   const qs = chapterQuestions(service.dbPath, CHAPTER.id);
   await openChapter(page, service.url);
   await page.keyboard.press(qs[0].answer.toLowerCase());
-  await expect(option(page, qs[0].answer)).toHaveCSS('background-color', GREEN);
+  await expect(option(page, qs[0].answer)).toHaveCSS('background-color', GREEN());
   await page.keyboard.press('Enter');
   await expect(progress(page)).toContainText('第2/5题');
   await page.keyboard.press('ArrowRight');
@@ -425,10 +452,10 @@ test('practises with the keyboard', async ({ page, service }) => {
   await page.keyboard.press('ArrowLeft');
   await expect(progress(page)).toContainText('第2/5题');
   // Keys do nothing while the mode dialog is open.
-  await page.getByRole('button', { name: '答题模式' }).click();
+  await page.getByRole('button', { name: '切换背题模式' }).click();
   await expect(page.getByRole('alertdialog')).toBeVisible();
   await page.keyboard.press('a');
-  await expect(option(page, 'A')).toHaveCSS('background-color', GREY);
+  await expect(option(page, 'A')).toHaveCSS('background-color', GREY());
   await expect
     .poll(() => answers(service.dbPath).map((a) => a.question_id))
     .toEqual([qs[0].id, qs[2].id]);
@@ -473,4 +500,5 @@ test('a chapter opened from the home tab counts its new answer on the way back',
   // The tree fetched its progress again.
   await expect(row(CHAPTER.title)).toContainText('1/5');
   await page.screenshot({ path: shot('practice-back-home') });
+  await checkScreen(page, 'practice-back-home');
 });

@@ -1,7 +1,8 @@
 // Reports against the reference service: a run handed in and its report, the paged report list,
 // and the answer card's round trip on the way there.
 import type { Page } from '@playwright/test';
-import { test, expect, shot } from './fixtures';
+import { checkScreen } from './a11y';
+import { test, expect, isDarkLarge, shot } from './fixtures';
 import { callService, signIn } from './session';
 import type { KitHooks } from './kit/kit';
 
@@ -46,6 +47,17 @@ const kit = (page: Page) => ({
       [CHAPTER.title, CHAPTER.id] as const,
     ),
 });
+
+// Right, wrong, right, unanswered, unanswered: green and red dark enough for white numbers.
+const LIGHT_CELLS = [
+  'rgb(6, 122, 70)',
+  'rgb(208, 24, 42)',
+  'rgb(6, 122, 70)',
+  'rgb(0, 0, 0)',
+  'rgb(0, 0, 0)',
+];
+// The unanswered cells grey rather than black on the dark panel.
+const DARK_CELLS = [...LIGHT_CELLS.slice(0, 3), 'rgb(74, 74, 74)', 'rgb(74, 74, 74)'];
 
 /** The filled arc's undrawn length and the full length, as the browser draws them now. */
 async function ringFill(page: Page): Promise<{ offset: number; length: number }> {
@@ -111,11 +123,11 @@ test('a run answered in part, handed in from the last question, shows its report
   await expect(cells).toHaveText(['1', '2', '3', '4', '5']);
   await expect(card.getByRole('button', { name: '第1题 当前' })).toHaveCSS(
     'background-color',
-    'rgb(253, 226, 220)',
+    isDarkLarge() ? 'rgb(90, 47, 39)' : 'rgb(253, 226, 220)',
   );
   await expect(card.getByRole('button', { name: '第2题', exact: true })).toHaveCSS(
     'background-color',
-    'rgb(239, 239, 239)',
+    isDarkLarge() ? 'rgb(44, 44, 44)' : 'rgb(239, 239, 239)',
   );
   // Five cells of at most 60 units with 20-unit gaps, 15 units from the edges: one row.
   const boxes = await cells.evaluateAll((els) =>
@@ -130,6 +142,7 @@ test('a run answered in part, handed in from the last question, shows its report
     expect(Math.abs(b.width - b.height)).toBeLessThan(1);
   }
   await page.screenshot({ path: shot('reports-answer-card') });
+  await checkScreen(page, 'reports-answer-card');
   await card.getByRole('button', { name: '关闭' }).click();
   await expect(card).toBeHidden();
   await expect(progress).toContainText('第1/5题');
@@ -157,14 +170,9 @@ test('a run answered in part, handed in from the last question, shows its report
   await expect(shown).toHaveText(['1', '2', '3', '4', '5']);
   expect(
     await shown.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor)),
-  ).toEqual([
-    'rgb(27, 181, 108)',
-    'rgb(252, 82, 61)',
-    'rgb(27, 181, 108)',
-    'rgb(0, 0, 0)',
-    'rgb(0, 0, 0)',
-  ]);
+  ).toEqual(isDarkLarge() ? DARK_CELLS : LIGHT_CELLS);
   await page.screenshot({ path: shot('reports-detail') });
+  await checkScreen(page, 'reports-detail');
 
   // Back leaves the report and the practice page under it.
   await report.locator('.adm-nav-bar-back').click();
@@ -205,6 +213,7 @@ test('the report list loads on opening, pages on pull-up and refreshes on pull-d
     /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
   );
   await page.screenshot({ path: shot('reports-list') });
+  await checkScreen(page, 'reports-list');
 
   // Scrolling to the end fetches page 2, then an empty page 3 ends the list.
   for (let i = 0; i < 6 && (await rows.count()) < 25; i++) {
@@ -216,6 +225,7 @@ test('the report list loads on opening, pages on pull-up and refreshes on pull-d
   await expect(list.getByText('没有更多')).toBeVisible();
   expect(calls).toEqual([1, 2, 3]);
   await page.screenshot({ path: shot('reports-list-end') });
+  await checkScreen(page, 'reports-list-end');
 
   // A report handed in meanwhile comes in on a pull-down.
   const newest = await handIn();
@@ -235,6 +245,7 @@ test('the report list loads on opening, pages on pull-up and refreshes on pull-d
   await expect(detail.getByRole('status', { name: '加载中' })).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('reports-detail-loading') });
+  await checkScreen(page, 'reports-detail-loading');
   await expect(detail.getByTestId('report-count')).toHaveText('0 / 5');
   await expect(detail.getByText('正确率 0.00%')).toBeVisible();
   expect(ids).not.toContain(newest);

@@ -128,7 +128,8 @@ async function tapToFrame(page: Page, index: number): Promise<number> {
 }
 
 async function waitForNumber(page: Page, n: number, total: number): Promise<void> {
-  await page.getByText(`第${n}/${total}题`).waitFor({ timeout: 5000 });
+  // In the progress line: the live region says the same words.
+  await page.getByTestId('progress').getByText(`第${n}/${total}题`).waitFor({ timeout: 5000 });
 }
 
 /** Frame intervals and the most question pages in the DOM, sampled every frame. */

@@ -51,14 +51,15 @@ export function NumberGrid({
           {i + 1}
         </button>
       ) : (
-        <div key={i} className="qv-number-cell" style={look} aria-label={c.label}>
+        <div key={i} className="qv-number-cell" style={look} role="listitem" aria-label={c.label}>
           {i + 1}
         </div>
       ),
     );
   }
   return (
-    <div className="qv-number-grid" style={style}>
+    // Buttons to tap, or a list of marked numbers to read.
+    <div className="qv-number-grid" style={style} role={onTap ? undefined : 'list'}>
       {cells}
     </div>
   );

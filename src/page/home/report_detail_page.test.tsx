@@ -7,7 +7,7 @@ import { Router } from '../../routes/navigator';
 import { NavigatorView } from '../../routes/navigator_view';
 import type { FakeHandler } from '../../test_support/fake_service';
 import { testStore } from '../../test_support/test_store';
-import ReportDetailPage, { reportCellColor } from './report_detail_page';
+import ReportDetailPage, { reportCellColor, RIGHT, UNANSWERED, WRONG } from './report_detail_page';
 
 const question = (id: number, isChoiceQuestion: number, answer: object) => ({
   questionId: id,
@@ -67,12 +67,12 @@ afterEach(() => {
 
 describe('report cells and accuracy', () => {
   it.each([
-    ['right choice', 1, { testResultStatus: 1 }, '#1BB56C'],
-    ['wrong choice', 1, { testResultStatus: 0 }, '#FC523D'],
-    ['any other status is wrong', 1, { testResultStatus: 2 }, '#FC523D'],
-    ['unanswered choice', 1, {}, '#000000'],
-    ['answered but not judged', 1, { testResult: 'A' }, '#000000'],
-    ['rated short answer', 0, { testResultStatus: 1 }, '#000000'],
+    ['right choice', 1, { testResultStatus: 1 }, RIGHT],
+    ['wrong choice', 1, { testResultStatus: 0 }, WRONG],
+    ['any other status is wrong', 1, { testResultStatus: 2 }, WRONG],
+    ['unanswered choice', 1, {}, UNANSWERED],
+    ['answered but not judged', 1, { testResult: 'A' }, UNANSWERED],
+    ['rated short answer', 0, { testResultStatus: 1 }, UNANSWERED],
   ])('%s', (_name, isChoiceQuestion, answer, colour) => {
     const q = ExerciseQuestionDataQuestions.fromJson({
       isChoiceQuestion,
@@ -83,7 +83,7 @@ describe('report cells and accuracy', () => {
 
   it('colours a question without an answer record black', () => {
     expect(reportCellColor(ExerciseQuestionDataQuestions.fromJson({ isChoiceQuestion: 1 }))).toBe(
-      '#000000',
+      UNANSWERED,
     );
   });
 
@@ -119,12 +119,7 @@ describe('ReportDetailPage', () => {
       ['3', '第3题 未答'],
       ['4', '第4题 未答'],
     ]);
-    expect(cells.map((c) => c.style.background)).toEqual([
-      '#1BB56C',
-      '#FC523D',
-      '#000000',
-      '#000000',
-    ]);
+    expect(cells.map((c) => c.style.background)).toEqual([RIGHT, WRONG, UNANSWERED, UNANSWERED]);
     expect(service.callsOf('flutter.report.details').map((c) => c.params)).toEqual([
       { appPkgs: 'flutterquizvane', exerciseReportId: id },
     ]);

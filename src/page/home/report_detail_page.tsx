@@ -15,9 +15,10 @@ import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
 import { NumberGrid, type NumberCell } from './number_grid';
 import './report_detail_page.css';
 
-export const RIGHT = '#1BB56C';
-export const WRONG = '#FC523D';
-export const UNANSWERED = '#000000';
+// Drawn through the report's theme variables (report_detail_page.css), whose light values these are.
+export const RIGHT = 'var(--qv-report-right, #067A46)';
+export const WRONG = 'var(--qv-report-wrong, #D0182A)';
+export const UNANSWERED = 'var(--qv-report-unanswered, #000000)';
 
 /** Right and wrong count only for choice questions; everything else is black. */
 export function reportCellColor(q: ExerciseQuestionDataQuestions): string {
@@ -69,12 +70,18 @@ export function RingGauge({ value }: { value: number }) {
       aria-label={`正确率 ${target}`}
       data-value={shown}
     >
-      <path d={ARC} fill="none" stroke="#EEEEEE" strokeWidth={STROKE} strokeLinecap="round" />
+      <path
+        d={ARC}
+        fill="none"
+        stroke="var(--qv-ring-track, #EEEEEE)"
+        strokeWidth={STROKE}
+        strokeLinecap="round"
+      />
       <path
         className="qv-ring-fill"
         d={ARC}
         fill="none"
-        stroke="#FF9800"
+        stroke="var(--qv-ring-fill, #FF9800)"
         strokeWidth={STROKE}
         strokeLinecap="round"
         strokeDasharray={`${ARC_LENGTH} ${ARC_LENGTH}`}
@@ -85,7 +92,7 @@ export function RingGauge({ value }: { value: number }) {
           cx={C + R * Math.cos((135 * Math.PI) / 180)}
           cy={C + R * Math.sin((135 * Math.PI) / 180)}
           r={KNOB}
-          fill="#EEEEEE"
+          fill="var(--qv-ring-track, #EEEEEE)"
         />
       </g>
     </svg>
@@ -97,7 +104,11 @@ function ReportBody({ report }: { report: ShownReport }) {
   const shownAccuracy = report.accuracy.split('%')[0].trim();
   const cell = (i: number): NumberCell => {
     const background = reportCellColor(questions[i]);
-    return { background, color: '#FFFFFF', label: `第${i + 1}题 ${CELL_LABEL[background]}` };
+    return {
+      background,
+      color: 'var(--qv-report-cell-text, #FFFFFF)',
+      label: `第${i + 1}题 ${CELL_LABEL[background]}`,
+    };
   };
   return (
     <>
@@ -149,7 +160,7 @@ export default function ReportDetailPage({ reportId }: { reportId: string }) {
   if (report.state === 'loading') body = <LoadingView />;
   else if (report.state === 'hasData') body = <ReportBody report={report.data} />;
   return (
-    <div className="qv-report-page">
+    <div className="qv-report-page qv-dark">
       <NavBar className="qv-report-bar" onBack={backToMain}>
         报告详情
       </NavBar>

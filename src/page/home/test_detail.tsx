@@ -45,7 +45,7 @@ export function CheckIcon({ colour }: { colour: string }) {
       <path
         d="M4.5 8.3 7 10.7 11.6 5.6"
         fill="none"
-        stroke="#fff"
+        stroke="var(--qv-result-mark, #fff)"
         strokeWidth="1.6"
         strokeLinecap="round"
       />
@@ -59,7 +59,7 @@ export function CloseIcon({ colour }: { colour: string }) {
       <circle cx="8" cy="8" r="7.5" fill={colour} />
       <path
         d="M5.3 5.3 10.7 10.7M10.7 5.3 5.3 10.7"
-        stroke="#fff"
+        stroke="var(--qv-result-mark, #fff)"
         strokeWidth="1.6"
         strokeLinecap="round"
       />
@@ -81,30 +81,64 @@ function NoteIcon() {
   );
 }
 
-const GREEN = '#0CB369';
-const RED = '#FB4C35';
+// The result's marks; the light values are the variables' own. (Its letters take the darker
+// text tones of the same colours, in the stylesheet.)
+const GREEN = 'var(--qv-result-right, #0CB369)';
+const RED = 'var(--qv-result-wrong, #FB4C35)';
 
-/** `selectItem`: one option row, its background telling its state. */
+// Each option background as drawn: through its theme variable, the light colour as fallback.
+const OPTION_FILL: Readonly<Record<string, string>> = {
+  [OPTION_GREY]: 'var(--qv-option-idle, #F5F6F6)',
+  [OPTION_BLUE]: 'var(--qv-option-chosen, #D7EFF9)',
+  [OPTION_GREEN]: 'var(--qv-option-right, #D6FFE2)',
+  [OPTION_RED]: 'var(--qv-option-wrong, #FDD4D6)',
+};
+
+/** What a screen reader hears after an option once judged: its colour in words. */
+function judgedSuffix(background: string): string {
+  if (background === OPTION_GREEN) return '，正确答案';
+  if (background === OPTION_RED) return '，选错';
+  return '';
+}
+
+/**
+ * `selectItem`: one option row, its background telling its state. Single choice rows are radio
+ * buttons, multiple choice rows checkboxes; checked is what the user picked.
+ */
 export function selectItem(
   record: ExerciseQuestionDataQuestionsCustomerExercise | undefined,
   letter: string,
   text: string | undefined,
   answerSolution: string,
   onTap: () => void,
+  multiple = false,
 ): ReactNode {
   const background = optionBackground(record, letter, answerSolution);
+  const chosen = record?.testResult?.split(',').includes(letter) ?? false;
+  const judged = record?.testResultStatus !== undefined;
   return (
     <div
       key={letter}
       className="qv-option"
-      role="button"
+      role={multiple ? 'checkbox' : 'radio'}
+      aria-checked={chosen}
+      aria-disabled={judged || undefined}
+      tabIndex={0}
       data-letter={letter}
       data-colour={background}
-      style={{ background }}
+      style={{ background: OPTION_FILL[background] ?? background }}
       onClick={onTap}
+      onKeyDown={(e) => {
+        // Space and Enter pick the focused option rather than paging on.
+        if (e.key === ' ' || e.key === 'Enter') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
     >
       <span className="qv-option-letter">{letter}</span>
       <span className="qv-option-text">{initSpanWidgets(text)}</span>
+      {judged ? <span className="qv-visually-hidden">{judgedSuffix(background)}</span> : null}
     </div>
   );
 }
@@ -152,15 +186,19 @@ export function TestDetail({
 
       {kind === 'short' ? (
         <div className="qv-stars">
-          <div className="qv-stars-row">
-            <span className="qv-stars-label">掌握度:</span>
+          <div className="qv-stars-row" role="radiogroup" aria-labelledby={`qv-stars-${index}`}>
+            <span className="qv-stars-label" id={`qv-stars-${index}`}>
+              掌握度:
+            </span>
             {[1, 2, 3, 4, 5].map((k) => (
               <button
                 key={k}
                 type="button"
+                role="radio"
                 className={k <= rating ? 'qv-star qv-star-lit' : 'qv-star'}
                 aria-label={`${k}星`}
-                aria-pressed={k <= rating}
+                aria-checked={k === rating}
+                aria-disabled={!unrated || undefined}
                 onClick={() => {
                   if (unrated) onStar(k);
                 }}
@@ -174,7 +212,11 @@ export function TestDetail({
           ) : null}
         </div>
       ) : (
-        <div className="qv-options">
+        <div
+          className="qv-options"
+          role={kind === 'multiple' ? 'group' : 'radiogroup'}
+          aria-label={QUESTION_KIND_LABEL[kind]}
+        >
           {(q.choiceItems ?? []).map((item, k) =>
             selectItem(
               record,
@@ -182,6 +224,7 @@ export function TestDetail({
               item.choiceQuestionItemName,
               solution,
               () => state.selectItemAction(index, k),
+              kind === 'multiple',
             ),
           )}
         </div>
@@ -193,7 +236,7 @@ export function TestDetail({
             <div className="qv-result-col">
               <div className="qv-result-title">正确答案</div>
               {isChoice ? (
-                <div className="qv-result-value" style={{ color: GREEN }}>
+                <div className="qv-result-value qv-result-right">
                   {solution}
                   <CheckIcon colour={GREEN} />
                 </div>
@@ -203,8 +246,11 @@ export function TestDetail({
               <div className="qv-result-title">你的答案</div>
               {isChoice ? (
                 <div
-                  className="qv-result-value"
-                  style={{ color: record?.testResultStatus === 1 ? GREEN : RED }}
+                  className={
+                    record?.testResultStatus === 1
+                      ? 'qv-result-value qv-result-right'
+                      : 'qv-result-value qv-result-wrong'
+                  }
                 >
                   {record?.testResult}
                   {record?.testResultStatus === 1 ? (

@@ -28,6 +28,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  // The live region outlives a render; the next test starts without its words.
+  document.querySelector('[data-testid="announcer"]')?.remove();
   CommonUtil.dismissAll();
   setLogSink(undefined);
   vi.unstubAllGlobals();
@@ -62,9 +64,12 @@ async function open(
   });
   ({ store, service, router } = page);
   store.sub(needRefreshChapterStateProvider, () => {});
-  await screen.findByText(/^第\d+\/\d+题$/);
+  await within(await screen.findByTestId('progress')).findByText(/^第\d+\/\d+题$/);
   return model;
 }
+
+/** The progress line (the live region may say the same words). */
+const progressBar = () => within(screen.getByTestId('progress'));
 
 /** The page of question i (0-based) while it is in the DOM. */
 const pageOf = (i: number) => {
@@ -74,6 +79,13 @@ const pageOf = (i: number) => {
 };
 const optionRow = (i: number, letter: string) =>
   document.querySelector<HTMLElement>(`[data-question-index="${i}"] [data-letter="${letter}"]`)!;
+/** What the live region says once its words are in. */
+const announced = () =>
+  waitFor(() => {
+    const text = document.querySelector('[data-testid="announcer"]')?.textContent ?? '';
+    expect(text).not.toBe('');
+    return text;
+  });
 const submits = () => service.callsOf('flutter.chapter.question.submit').map((c) => c.params);
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
@@ -108,7 +120,7 @@ describe('optionBackground and bubbleSort', () => {
 describe('TestPage', () => {
   it('opens at the first question with its collect state and pages with the next button', async () => {
     await open(singles(20));
-    expect(screen.getByText('第1/20题')).toBeTruthy();
+    expect(progressBar().getByText('第1/20题')).toBeTruthy();
     expect(screen.getByText('当前进度0% 共20题')).toBeTruthy();
     expect(screen.getByText('第一章 总论')).toBeTruthy();
     await waitFor(() =>
@@ -119,7 +131,8 @@ describe('TestPage', () => {
     // Only the page on screen and the next one exist at the first question.
     expect(document.querySelectorAll('.qv-detail')).toHaveLength(2);
     fireEvent.click(pageOf(0).getByRole('button', { name: '下一题' }));
-    await screen.findByText('第2/20题');
+    await progressBar().findByText('第2/20题');
+    expect(await announced()).toBe('第2/20题');
     expect(lines).toContain('exerciseNum--------1   exercise.value!.length----20');
     expect(lines).toContain('这是第几页-------: 1');
     expect(
@@ -129,7 +142,17 @@ describe('TestPage', () => {
 
   it('answers a single choice once: judged on the spot, sent with useTime 5', async () => {
     await open(MIXED);
+    const radios = () => pageOf(0).getAllByRole('radio');
+    expect(radios().map((r) => r.getAttribute('aria-checked'))).toEqual(Array(4).fill('false'));
     fireEvent.click(optionRow(0, 'A'));
+    expect(await announced()).toBe('回答错误，正确答案B');
+    // The pick is checked; the colours are told in words too.
+    expect(radios().map((r) => [r.getAttribute('aria-checked'), r.textContent])).toEqual([
+      ['true', 'A选项A，选错'],
+      ['false', 'B选项B，正确答案'],
+      ['false', 'C选项C'],
+      ['false', 'D选项D'],
+    ]);
     expect(optionRow(0, 'A').dataset.colour).toBe(OPTION_RED);
     expect(optionRow(0, 'B').dataset.colour).toBe(OPTION_GREEN);
     expect(pageOf(0).getByTestId('result-panel').textContent).toBe('正确答案B你的答案A');
@@ -153,13 +176,18 @@ describe('TestPage', () => {
 
   it('builds a multiple-choice answer letter by letter and sends it on "选择完成"', async () => {
     await open(MIXED, { resumeFrom: '1' });
-    expect(screen.getByText('第2/3题')).toBeTruthy();
+    expect(progressBar().getByText('第2/3题')).toBeTruthy();
     const tap = (l: string) => fireEvent.click(optionRow(1, l));
     const confirm = () => pageOf(1).queryByRole('button', { name: '选择完成' });
     const answer = () => optionRow(1, 'A').closest('.qv-detail');
     tap('C');
     tap('A');
     expect(optionRow(1, 'A').dataset.colour).toBe('#D7EFF9');
+    expect(
+      pageOf(1)
+        .getAllByRole('checkbox')
+        .map((c) => c.getAttribute('aria-checked')),
+    ).toEqual(['true', 'false', 'true', 'false']);
     expect(confirm()).toBeTruthy();
     tap('A');
     tap('C');
@@ -169,6 +197,7 @@ describe('TestPage', () => {
     expect(screen.getByText('当前进度0% 共3题')).toBeTruthy();
     expect(submits()).toEqual([]);
     fireEvent.click(confirm()!);
+    expect(await announced()).toBe('回答正确，正确答案A,B,D');
     expect(lines).toContain('提交第2题  A,B,D');
     expect(pageOf(1).getByTestId('result-panel').textContent).toBe('正确答案A,B,D你的答案A,B,D');
     await waitFor(() => expect(submits()).toHaveLength(1));
@@ -183,22 +212,27 @@ describe('TestPage', () => {
     [null, '-1', 0],
   ])('rates a short answer (star %s) and sends %s', async (star, sent, lit) => {
     await open([MIXED[2], MIXED[0]]);
-    const stars = () => pageOf(0).getAllByRole('button', { name: /星$/ });
+    const stars = () => pageOf(0).getAllByRole('radio', { name: /星$/ });
+    // The rating control checks the one star given.
+    const checkedStar = () =>
+      stars()
+        .find((s) => s.getAttribute('aria-checked') === 'true')
+        ?.getAttribute('aria-label') ?? undefined;
     if (star !== null) fireEvent.click(stars()[star - 1]);
     fireEvent.click(pageOf(0).getByRole('button', { name: '自评完成' }));
     expect(pageOf(0).queryByRole('button', { name: '自评完成' })).toBeNull();
-    expect(stars().filter((s) => s.getAttribute('aria-pressed') === 'true')).toHaveLength(lit);
+    expect(checkedStar()).toBe(lit === 0 ? undefined : `${lit}星`);
     await waitFor(() => expect(submits()).toHaveLength(1));
     expect(submits()[0]).toMatchObject({ testResult: sent, useTime: '12' });
     fireEvent.click(stars()[4]);
-    expect(stars().filter((s) => s.getAttribute('aria-pressed') === 'true')).toHaveLength(lit);
+    expect(checkedStar()).toBe(lit === 0 ? undefined : `${lit}星`);
     expect(pageOf(0).getByTestId('result-panel').textContent).toBe('正确答案你的答案');
   });
 
   it('shows "交卷" on the last question and opens the report after the hand-in', async () => {
     await open(singles(2));
     fireEvent.click(pageOf(0).getByRole('button', { name: '下一题' }));
-    await screen.findByText('第2/2题');
+    await progressBar().findByText('第2/2题');
     fireEvent.click(pageOf(1).getByRole('button', { name: '交卷' }));
     await waitFor(() => expect(router.names().at(-1)).toBe('/reportDetailPage?reportId=700'));
     expect(service.callsOf('flutter.chapter.subtoreport')[0].params.exerciseReportId).toBe('700');
@@ -296,17 +330,17 @@ describe('TestPage', () => {
     await open(MIXED);
     fireEvent.click(optionRow(0, 'B'));
     expect(pageOf(0).getByTestId('analysis')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '答题模式' }));
+    fireEvent.click(screen.getByRole('button', { name: '切换背题模式' }));
     const dialog = await screen.findByRole('alertdialog', { name: '是否切换成背题模式?' });
     expect(dialog.textContent).toContain('背题模式下将不显示解析');
     fireEvent.click(within(dialog).getByText('取消'));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(pageOf(0).getByTestId('analysis')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '答题模式' }));
+    fireEvent.click(screen.getByRole('button', { name: '切换背题模式' }));
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('确定'));
     await waitFor(() => expect(pageOf(0).queryByTestId('analysis')).toBeNull());
     expect(pageOf(0).getByTestId('result-panel')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: '背题模式' }));
+    fireEvent.click(screen.getByRole('button', { name: '切换答题模式' }));
     const back = await screen.findByRole('alertdialog', { name: '是否切换成答题模式?' });
     expect(back.textContent).toContain('答题模式下，答题过程不显示解析，答题完成显示解析');
     fireEvent.click(within(back).getByText('确定'));
@@ -318,7 +352,7 @@ describe('TestPage', () => {
     fireEvent.click(screen.getByRole('button', { name: '答题卡' }));
     await waitFor(() => expect(router.names().at(-1)).toBe('/testSeriesPage?totalNum=20'));
     act(() => void router.pop(11));
-    await screen.findByText('第12/20题');
+    await progressBar().findByText('第12/20题');
     expect(store.get(numberProvider)).toBe(12);
   });
 
@@ -366,7 +400,7 @@ describe('TestPage', () => {
 
   it('opens the last question for a resume index past the end', async () => {
     await open(singles(2), { resumeFrom: '8' });
-    expect(screen.getByText('第2/2题')).toBeTruthy();
+    expect(progressBar().getByText('第2/2题')).toBeTruthy();
     expect(pageOf(1).getByRole('button', { name: '交卷' })).toBeTruthy();
   });
 
@@ -386,20 +420,39 @@ describe('TestPage', () => {
       key('a');
       expect(optionRow(0, 'A').dataset.colour).toBe(OPTION_RED);
       key('Enter');
-      await screen.findByText('第2/3题');
+      await progressBar().findByText('第2/3题');
       key('2');
       key('d');
       expect(optionRow(1, 'B').dataset.colour).toBe('#D7EFF9');
       key('Enter');
       expect(pageOf(1).getByTestId('result-panel').textContent).toBe('正确答案A,B,D你的答案B,D');
       key('ArrowLeft');
-      await screen.findByText('第1/3题');
+      await progressBar().findByText('第1/3题');
       key('ArrowRight');
       key('ArrowRight');
-      await screen.findByText('第3/3题');
+      await progressBar().findByText('第3/3题');
       // The short answer is rated with no star.
       key('Enter');
       await waitFor(() => expect(submits().map((p) => p.testResult)).toEqual(['A', 'B,D', '-1']));
+    });
+
+    it('Space or Enter on a focused option picks it and does not page on', async () => {
+      await open(MIXED, { resumeFrom: '1' });
+      for (const [letter, k] of [
+        ['A', ' '],
+        ['D', 'Enter'],
+      ]) {
+        optionRow(1, letter).focus();
+        fireEvent.keyDown(optionRow(1, letter), { key: k });
+      }
+      expect(
+        pageOf(1)
+          .getAllByRole('checkbox', { checked: true })
+          .map((c) => c.dataset.letter),
+      ).toEqual(['A', 'D']);
+      // Still unconfirmed, still on the same page.
+      expect(pageOf(1).queryByTestId('result-panel')).toBeNull();
+      expect(progressBar().getByText('第2/3题')).toBeTruthy();
     });
 
     it('leaves keys to a text field and to an open dialog', async () => {
@@ -410,7 +463,7 @@ describe('TestPage', () => {
       key('b', field);
       expect(optionRow(0, 'B').dataset.colour).toBe(OPTION_GREY);
       field.remove();
-      fireEvent.click(screen.getByRole('button', { name: '答题模式' }));
+      fireEvent.click(screen.getByRole('button', { name: '切换背题模式' }));
       await screen.findByRole('alertdialog');
       key('b');
       expect(optionRow(0, 'B').dataset.colour).toBe(OPTION_GREY);

@@ -57,7 +57,7 @@ function StarOutline({ collected }: { collected: boolean }) {
       <path
         d="M12 3.2l2.7 5.6 6.1.8-4.5 4.2 1.1 6-5.4-2.9-5.4 2.9 1.1-6-4.5-4.2 6.1-.8z"
         fill="none"
-        stroke={collected ? '#5A89FF' : '#000'}
+        stroke={collected ? 'var(--qv-accent, #5A89FF)' : 'var(--qv-text-strong, #000)'}
         strokeWidth="1.6"
         strokeLinejoin="round"
       />
@@ -92,7 +92,7 @@ export default function TestPage({ model }: { model: unknown }) {
 function MissingRun() {
   const router = useRouter();
   return (
-    <div className="qv-test-page">
+    <div className="qv-test-page qv-dark">
       <NavBar onBack={() => void router.handleBack()} />
     </div>
   );
@@ -210,7 +210,14 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
             ) : null}
             <span className="qv-progress-percent">{`当前进度${percent}% 共${total}题`}</span>
           </div>
-          <div className="qv-progress-bar" role="progressbar" aria-valuenow={percent}>
+          <div
+            className="qv-progress-bar"
+            role="progressbar"
+            aria-label="当前进度"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+          >
             <div className="qv-progress-fill" style={{ width: `${percent}%` }} />
           </div>
         </div>
@@ -227,17 +234,25 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
         >
           {list.map((q, i) => (
             <SwiperSlide key={i} virtualIndex={i}>
-              <QuestionPage
-                state={state}
-                index={i}
-                question={q}
-                collected={flags.data[i] ?? false}
-                isLast={number === total}
-                revision={revision}
-                answerMode={answerMode}
-                starNum={starNum}
-                onStar={setStarNum}
-              />
+              {/* The neighbours kept for the swipe are out of reach until they are on screen;
+                  set here, so that the question pages themselves are not built again. */}
+              <div
+                className="qv-slide-gate"
+                inert={i !== number - 1}
+                aria-hidden={i !== number - 1}
+              >
+                <QuestionPage
+                  state={state}
+                  index={i}
+                  question={q}
+                  collected={flags.data[i] ?? false}
+                  isLast={number === total}
+                  revision={revision}
+                  answerMode={answerMode}
+                  starNum={starNum}
+                  onStar={setStarNum}
+                />
+              </div>
             </SwiperSlide>
           ))}
         </Swiper>
@@ -246,7 +261,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   }
 
   return (
-    <div className="qv-test-page">
+    <div className="qv-test-page qv-dark">
       <NavBar
         className="qv-test-bar"
         onBack={() => void router.handleBack()}
@@ -263,7 +278,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
             <button
               type="button"
               className="qv-icon-button"
-              aria-label={answerMode ? '答题模式' : '背题模式'}
+              aria-label={answerMode ? '切换背题模式' : '切换答题模式'}
               onClick={openModeDialog}
             >
               <img src={ImageUtil.homeAsset(answerMode ? 'dati.png' : 'beiti.png')} alt="" />
@@ -322,7 +337,6 @@ const QuestionPage = memo(function QuestionPage({
           <StarOutline collected={collected} />
           收藏
         </button>
-        <span className="qv-bottom-gap" />
         {TestPageState.canConfirm(question) ? (
           <button
             type="button"

@@ -2,6 +2,7 @@
 import type { Store } from 'jotai';
 import { Network } from '@capacitor/network';
 import type { Swiper as SwiperClass } from 'swiper';
+import { announce } from '../../common/utils/announcer';
 import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
 import { log } from '../../common/utils/logger';
@@ -30,6 +31,11 @@ export const NEXT_MS = 350;
 /** The answer card's argument object: the run's key, which is this page's own model. */
 export interface TestSeriesArgs {
   model: ExerciseTypeModel;
+}
+
+/** What a screen reader hears when an answer is judged. */
+export function judgedAnnouncement(right: boolean, solution: string): string {
+  return right ? `回答正确，正确答案${solution}` : `回答错误，正确答案${solution}`;
 }
 
 /** Sorts letters in place, ascending by character code, and returns the same list. */
@@ -93,6 +99,7 @@ export class TestPageState {
     this.currentIndex = i;
     log('这是第几页-------: ' + i);
     this.store.set(numberProvider, i + 1);
+    announce(`第${i + 1}/${this.list()?.length ?? 0}题`);
     const q = this.list()?.[i];
     if (q) void this.collectFlags.getQuestionCollectState(i, q.questionId ?? 0);
   }
@@ -168,6 +175,7 @@ export class TestPageState {
         testResultStatus: letter === (q.answerSolution ?? '') ? 1 : 0,
       });
       void this.exercise.changeSelectItem(i, record);
+      announce(judgedAnnouncement(record.testResultStatus === 1, q.answerSolution ?? ''));
       void this.submitSingleQuestion(q, letter);
       return;
     }
@@ -209,6 +217,7 @@ export class TestPageState {
     log('提交第' + this.store.get(numberProvider) + '题  ' + result);
     record.testResultStatus = result === (q.answerSolution ?? '') ? 1 : 0;
     void this.exercise.changeSelectItem(i, record);
+    announce(judgedAnnouncement(record.testResultStatus === 1, q.answerSolution ?? ''));
     void this.submitSingleQuestion(q, result);
   }
 

@@ -4,7 +4,7 @@ import { createStore, Provider } from 'jotai';
 import { numberProvider } from '../../provider/exercise';
 import { Router } from '../../routes/navigator';
 import { NavigatorView } from '../../routes/navigator_view';
-import TestSeriesPage, { cellCount } from './test_series_page';
+import TestSeriesPage, { cellCount, CURRENT, OTHER } from './test_series_page';
 
 /** The card over a stand-in practice page that keeps `numberProvider` at `number`. */
 function open(totalNum: string, number: number) {
@@ -36,9 +36,9 @@ describe('TestSeriesPage', () => {
     expect(cells().map((c) => c.textContent)).toEqual(
       Array.from({ length: 20 }, (_, i) => String(i + 1)),
     );
-    const marked = cells().filter((c) => c.style.background === '#FDE2DC');
+    const marked = cells().filter((c) => c.style.background === CURRENT);
     expect(marked.map((c) => c.textContent)).toEqual(['7']);
-    expect(cells().filter((c) => c.style.background === '#EFEFEF')).toHaveLength(19);
+    expect(cells().filter((c) => c.style.background === OTHER)).toHaveLength(19);
 
     const twelve = screen.getByRole('button', { name: '第12题' });
     fireEvent.click(twelve);

@@ -6,8 +6,9 @@ import { useRouter } from '../../routes/navigator_view';
 import { NumberGrid } from './number_grid';
 import './test_series_page.css';
 
-const CURRENT = '#FDE2DC';
-const OTHER = '#EFEFEF';
+// Through the card's theme variables (test_series_page.css), whose light values these are.
+export const CURRENT = 'var(--qv-series-current, #FDE2DC)';
+export const OTHER = 'var(--qv-series-other, #EFEFEF)';
 
 /** The number of cells: `totalNum` as a decimal integer, none for anything else. */
 export function cellCount(totalNum: string): number {
@@ -41,7 +42,7 @@ export default function TestSeriesPage({ totalNum }: { totalNum: string }) {
   };
 
   return (
-    <div className="qv-series-page">
+    <div className="qv-series-page qv-dark">
       <div className="qv-series-bar">
         <button type="button" className="qv-series-close" aria-label="关闭" onClick={() => close()}>
           <CloseIcon />
@@ -53,7 +54,7 @@ export default function TestSeriesPage({ totalNum }: { totalNum: string }) {
           inset={15}
           cell={(i) => ({
             background: i + 1 === number ? CURRENT : OTHER,
-            color: '#000000',
+            color: 'var(--qv-series-cell-text, #000000)',
             label: i + 1 === number ? `第${i + 1}题 当前` : `第${i + 1}题`,
           })}
           onTap={close}
