@@ -1,5 +1,6 @@
 // Load on the reference service: 50 signed-in clients on loopback for 10 seconds, each
 // alternating a catalogue request (the chapter tree) and an answer submit.
+import { Methods } from '../protocol/methods';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -120,11 +121,11 @@ export async function runServiceBench(): Promise<void> {
     };
 
     // The first subject of the first direction, and its largest leaf chapter.
-    const [category] = await payload<{ examCategoryId: number }[]>('flutter.category.find', {});
-    const [direction] = await payload<{ subjectsDirectionId: number }[]>('flutter.category.scope', {
+    const [category] = await payload<{ examCategoryId: number }[]>(Methods.categoryFind, {});
+    const [direction] = await payload<{ subjectsDirectionId: number }[]>(Methods.categoryScope, {
       categoryId: category.examCategoryId,
     });
-    const [subject] = await payload<{ subjectsId: number }[]>('flutter.subjects.list', {
+    const [subject] = await payload<{ subjectsId: number }[]>(Methods.subjectsList, {
       subjectsDirectionId: direction.subjectsDirectionId,
     });
     interface Chapter {
@@ -132,7 +133,7 @@ export async function runServiceBench(): Promise<void> {
       totalCount: number;
       children?: Chapter[];
     }
-    const tree = await payload<Chapter[]>('flutter.chapter.exercise.list', {
+    const tree = await payload<Chapter[]>(Methods.chapterExerciseList, {
       subjectsId: subject.subjectsId,
     });
     const leaves = (list: Chapter[]): Chapter[] =>
@@ -153,12 +154,12 @@ export async function runServiceBench(): Promise<void> {
     const clients = await Promise.all(
       tokens.map(async (sessionId) => {
         await call(
-          'flutter.customer.upsubject',
+          Methods.customerUpsubject,
           { subjectsDirectionId: direction.subjectsDirectionId },
           sessionId,
         );
         const run = await payload<{ questionData: { questions: Question[] }[] }>(
-          'flutter.chapter.questions.list',
+          Methods.chapterQuestionsList,
           { chapterId: leaf.chapterId },
           sessionId,
         );
@@ -184,13 +185,13 @@ export async function runServiceBench(): Promise<void> {
         let i = 0;
         while (Date.now() < end) {
           await timed(samples.catalogue, () =>
-            call('flutter.chapter.exercise.list', { subjectsId: leaf.subjectId }, c.sessionId),
+            call(Methods.chapterExerciseList, { subjectsId: leaf.subjectId }, c.sessionId),
           );
           const q = c.questions[i++ % c.questions.length];
           const answer = q.isChoiceQuestion === 1 ? q.answerSolution : '3';
           await timed(samples.submit, () =>
             call(
-              'flutter.chapter.question.submit',
+              Methods.chapterQuestionSubmit,
               {
                 questionId: q.questionId,
                 useTime: answer.length <= 1 ? 5 : 12,

@@ -1,4 +1,5 @@
 // Limits per client address, on top of the per-number limits of sign-in.
+import { Methods } from '../protocol/methods';
 import { Codes, Refusal } from './protocol';
 
 export interface Rate {
@@ -50,10 +51,10 @@ export const CLIENT_RATES = {
 } satisfies Record<string, Rate>;
 
 const LIMITED: Record<string, { rate: keyof typeof CLIENT_RATES; anonymousOnly: boolean }> = {
-  'flutter.messsge.send': { rate: 'send', anonymousOnly: false },
-  'flutter.user.login': { rate: 'login', anonymousOnly: false },
-  'flutter.customer.options': { rate: 'anonymousWrite', anonymousOnly: true },
-  'spread.data.upload': { rate: 'anonymousWrite', anonymousOnly: true },
+  [Methods.messsgeSend]: { rate: 'send', anonymousOnly: false },
+  [Methods.userLogin]: { rate: 'login', anonymousOnly: false },
+  [Methods.customerOptions]: { rate: 'anonymousWrite', anonymousOnly: true },
+  [Methods.spreadDataUpload]: { rate: 'anonymousWrite', anonymousOnly: true },
 };
 
 export type ClientGate = (method: string, address: string, customerId: number | null) => void;

@@ -20,11 +20,11 @@ export const AppTheme = {
   locale: { languageCode: 'zh', countryCode: 'CH' },
 } as const;
 
-/** Publishes the theme as CSS custom properties; fonts scale with `--qv-w`. */
+/** Publishes the theme as CSS custom properties; fonts scale with `--qv-w` and the text size. */
 export function installTheme(root: HTMLElement = document.documentElement): void {
   root.style.setProperty('--qv-theme-primary', AppTheme.primary);
   for (const [name, { size, weight }] of Object.entries(AppTheme.textTheme)) {
-    root.style.setProperty(`--qv-text-${name}`, `calc(var(--qv-w, 1) * ${size}px)`);
+    root.style.setProperty(`--qv-text-${name}`, `calc(var(--qv-w, 1) * ${size / 16}rem)`);
     root.style.setProperty(`--qv-text-${name}-weight`, String(weight));
   }
   const { languageCode, countryCode } = AppTheme.locale;

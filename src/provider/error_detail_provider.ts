@@ -68,7 +68,7 @@ export const errorDetailProvider = atomFamilyDroppedWhenUnobserved<
 export class ErrorDetail {
   constructor(
     private readonly key: ErrorTypeModel,
-    private readonly store: Store = activeStore(),
+    private readonly store: Store,
   ) {}
 
   /** The asked question with its previous and next neighbours. */

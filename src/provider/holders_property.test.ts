@@ -9,6 +9,9 @@ import { BeforeSecureEntity } from '../model/before_secure_entity';
 import { ChapterEntity } from '../model/chapter_entity';
 import { ClassEntity } from '../model/class_entity';
 import { ErrorTypeModel } from '../model/error_type_model';
+import { ExerciseQuestionDataQuestions } from '../model/exercise_entity';
+import { ExerciseTypeModel } from '../model/exercise_type_model';
+import { ReportDetailEntity } from '../model/report_detail_entity';
 import { FrequentlyEntity } from '../model/frequently_entity';
 import { MineRecordEntity } from '../model/mine_record_entity';
 import { MoclExamsEntity } from '../model/mocl_exams_entity';
@@ -26,6 +29,8 @@ import {
 import { User } from '../store/user';
 import { homeTabIdProvider, userSelectProvider } from './app_state';
 import { errorDetailProvider } from './error_detail_provider';
+import { exerciseCollectProvider, exerciseProvider } from './exercise';
+import { reportDetailProvider } from './report_provider';
 import {
   beforeSecureProvider,
   chapterProvider,
@@ -40,8 +45,8 @@ import { loadable } from './loadable';
 import { APP_ACTIVE, APP_REGISTER, reportSpread, spreadProvider } from './spread_provider';
 import { isarProvider, UserGlobal } from './user_global';
 
-// Per case: 17 cases × 1,500 = 25,500 inputs.
-const RUNS = 1500;
+// Per case: 21 cases × 1,200 = 25,200 inputs.
+const RUNS = 1200;
 
 const records = (type: new () => JsonRecord) => (value: unknown) =>
   Array.isArray(value) && value.every((v) => v instanceof type);
@@ -157,6 +162,36 @@ const CASES: HolderCase[] = [
     holder: () => errorDetailProvider(new ErrorTypeModel({ questionId: '9', type: '1' })),
     data: (v) =>
       Array.isArray(v) && v.every((q) => q === undefined || q instanceof QuestionDetailEntity),
+  },
+  ...(
+    [
+      ['a chapter run', { title: '第一章', paperId: 7, type: 4 }],
+      ['a chapter run started again', { title: '第一章', paperId: 7, type: 4, resumeFrom: '0' }],
+    ] as const
+  ).map(([what, init]): HolderCase => ({
+    name: `exerciseProvider (${what})`,
+    methods: [Methods.chapterQuestionsList, Methods.chapterSubtoreport],
+    records: ['ExerciseEntity'],
+    holder: () => exerciseProvider(new ExerciseTypeModel(init)),
+    data: (v) =>
+      Array.isArray(v) &&
+      v.length > 0 &&
+      v.every((q) => q instanceof ExerciseQuestionDataQuestions),
+  })),
+  {
+    name: 'exerciseCollectProvider',
+    methods: [Methods.chapterQuestionsList, Methods.questionsAnswerStatistics],
+    records: ['ExerciseEntity', 'AnalyEntity'],
+    holder: () =>
+      exerciseCollectProvider(new ExerciseTypeModel({ title: '第一章', paperId: 7, type: 4 })),
+    data: (v) => Array.isArray(v) && v.every((flag) => typeof flag === 'boolean'),
+  },
+  {
+    name: 'reportDetailProvider',
+    methods: [Methods.reportDetails],
+    records: ['ReportDetailEntity'],
+    holder: () => reportDetailProvider('5'),
+    data: (v) => v instanceof ReportDetailEntity,
   },
   {
     name: 'ClassGet.updateClasses',

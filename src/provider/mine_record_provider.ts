@@ -4,7 +4,6 @@ import { atomFamily } from 'jotai-family';
 import { createContext, useContext } from 'react';
 import type { MineRecordEntity } from '../model/mine_record_entity';
 import { httpRepository } from './api_providers';
-import { activeStore } from './app_store';
 import { atomFamilyDroppedWhenUnobserved } from './lifetime';
 
 export interface MineRecordKey {
@@ -37,7 +36,7 @@ export class MineRecord {
   constructor(
     type: string,
     subjectsId: number,
-    private readonly store: Store = activeStore(),
+    private readonly store: Store,
   ) {
     this.key = { type, subjectsId };
   }

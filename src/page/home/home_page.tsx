@@ -111,6 +111,8 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
         <button
           type="button"
           className="qv-home-exam"
+          // Until start-up restores the selection the button shows no name: say what it opens.
+          aria-label={selection?.subSchool.examName ? undefined : '选择报考信息'}
           onClick={signedIn(
             () => void router.navigateTo(routeTo.homeSelectPage(false), { transition: 'native' }),
           )}

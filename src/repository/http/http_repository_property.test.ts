@@ -14,7 +14,7 @@ import { isApiError } from './api_error';
 import { HttpRepositoryAPI } from './http_repository';
 
 // Per operation: 36 operations × 750 = 27,000 inputs. With the converter (52,800) and the holders
-// (25,500) that is 105,300 inputs, about 35 s on this machine (the three files run side by side).
+// (25,200) that is 105,000 inputs, about 40 s on this machine (the three files run side by side).
 const RUNS = 750;
 
 /** How an operation reports a failed exchange besides throwing an ApiError. */
