@@ -13,8 +13,8 @@ import {
   type RecordType,
 } from '../test_support/arbitrary_json';
 
-// Per type and property: 22 types × 3 properties × 800 = 52,800 inputs.
-const RUNS = 800;
+// Per type and property: 22 types × 3 properties × 1,000 = 66,000 inputs.
+const RUNS = 1000;
 
 beforeAll(() => {
   // The converter writes a debug line for each value it cannot use.

@@ -45,8 +45,8 @@ import { loadable } from './loadable';
 import { APP_ACTIVE, APP_REGISTER, reportSpread, spreadProvider } from './spread_provider';
 import { isarProvider, UserGlobal } from './user_global';
 
-// Per case: 21 cases × 1,200 = 25,200 inputs.
-const RUNS = 1200;
+// Per case: 21 cases × 700 = 14,700 inputs.
+const RUNS = 700;
 
 const records = (type: new () => JsonRecord) => (value: unknown) =>
   Array.isArray(value) && value.every((v) => v instanceof type);

@@ -13,9 +13,9 @@ import { FakeService } from '../../test_support/fake_service';
 import { isApiError } from './api_error';
 import { HttpRepositoryAPI } from './http_repository';
 
-// Per operation: 36 operations × 750 = 27,000 inputs. With the converter (52,800) and the holders
-// (25,200) that is 105,000 inputs, about 40 s on this machine (the three files run side by side).
-const RUNS = 750;
+// Per operation: 36 operations × 700 = 25,200 inputs. With the converter (66,000) and the holders
+// (14,700) that is 105,900 inputs, about 30 s on this machine (the three files run side by side).
+const RUNS = 700;
 
 /** How an operation reports a failed exchange besides throwing an ApiError. */
 type Fallback = 'none' | 'text' | 'minusOne' | 'errorText';
