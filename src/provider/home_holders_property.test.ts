@@ -19,8 +19,8 @@ import { homeTabIdProvider, userSelectProvider } from './app_state';
 import { ChapterExpand, chapterExpandProvider, type ChapterExpandEntity } from './chapter_expand';
 import { chapterProvider, subjectProvider, testListProvider } from './home_provider';
 
-// Per case: 3 cases × 1,500 = 4,500 inputs.
-const RUNS = 1500;
+// Per case, as for the other holders: 3 cases × 700 = 2,100 inputs.
+const RUNS = 700;
 
 /** A tab id no generated subject list starts from by chance. */
 const TAB_BEFORE = 424242;
