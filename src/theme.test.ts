@@ -5,15 +5,16 @@ import { describe, expect, it } from 'vitest';
 
 const css = readFileSync(resolve('src/theme.css'), 'utf8');
 
-/** The custom properties of the first `:root {…}` block after `from`. */
-function paletteAfter(from: number): Map<string, string> {
-  const start = css.indexOf(':root {', from);
+/** The custom properties of the first `selector {…}` block after `from`. */
+function paletteAfter(from: number, selector: string): Map<string, string> {
+  const start = css.indexOf(`${selector} {`, from);
+  if (start < 0) throw new Error(`no ${selector} block`);
   const body = css.slice(start, css.indexOf('}', start));
   return new Map([...body.matchAll(/(--qv-[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
 }
 
-const light = paletteAfter(0);
-const dark = paletteAfter(css.indexOf('@media (prefers-color-scheme: dark)'));
+const light = paletteAfter(0, ':root');
+const dark = paletteAfter(css.indexOf('@media (prefers-color-scheme: dark)'), '.qv-dark');
 
 type Rgba = [number, number, number, number];
 
@@ -80,7 +81,8 @@ describe.each([
 
 describe('the dark palette', () => {
   it('redefines every colour of the light one', () => {
-    const colours = [...light.keys()].filter((k) => k !== '--qv-font-family');
+    // The font and the desk around the app's column are not a screen's.
+    const colours = [...light.keys()].filter((k) => k !== '--qv-font-family' && k !== '--qv-desk');
     expect(colours.filter((k) => !dark.has(k))).toEqual([]);
   });
 
