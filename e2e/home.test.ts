@@ -1,6 +1,7 @@
 // The home tab against the reference service: entries, subject tabs, the chapter tree, the exam
 // date, the paper lists and the high-frequency sets.
 import type { Page } from '@playwright/test';
+import { checkScreen } from './a11y';
 import { test, expect, shot } from './fixtures';
 import { callService, signIn } from './session';
 
@@ -85,6 +86,7 @@ test('signed out: every entry and leaf opens the login page; chapters open witho
   await openHome(page, service);
   await expect(row(page, '第一章 .+', true).first()).toBeVisible();
   await page.screenshot({ path: shot('home-signed-out') });
+  await checkScreen(page, 'home-signed-out');
 
   const entries = [
     home(page).getByRole('button', { name: /高频错题/ }),
@@ -109,6 +111,7 @@ test('signed out: every entry and leaf opens the login page; chapters open witho
   await second.click();
   await expect(second).toHaveAttribute('aria-expanded', 'true');
   await page.screenshot({ path: shot('home-signed-out-open') });
+  await checkScreen(page, 'home-signed-out-open');
   await home(page).locator('.qv-chapter-third').first().click();
   await closeLogin(page);
   await first.click();
@@ -131,6 +134,7 @@ test('signed in: exam, first subject, the third tab and its pre-exam paper', asy
   const firstTree = await treeOf(service, subjects[0].subjectsId);
   await expect(row(page, firstTree[0].chapterName)).toBeVisible();
   await page.screenshot({ path: shot('home-signed-in') });
+  await checkScreen(page, 'home-signed-in');
 
   const third = subjects[2];
   const refetched = page.waitForRequest(
@@ -161,6 +165,7 @@ test('signed in: exam, first subject, the third tab and its pre-exam paper', asy
     new RegExp(thirdTree[1].children[1].chapterName),
   );
   await page.screenshot({ path: shot('home-third-tab') });
+  await checkScreen(page, 'home-third-tab');
 
   await home(page)
     .getByRole('button', { name: /考前密卷/ })
@@ -170,6 +175,7 @@ test('signed in: exam, first subject, the third tab and its pre-exam paper', asy
   await expect(paper.getByRole('button', { name: '导出密卷' })).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('before-secret-with-paper') });
+  await checkScreen(page, 'before-secret-with-paper');
   await backFrom(page, '/beforeSecurePage');
 
   // A subject without a pre-exam paper: the waiting picture and no button.
@@ -183,6 +189,7 @@ test('signed in: exam, first subject, the third tab and its pre-exam paper', asy
     await expect(paper.getByRole('button', { name: '导出密卷' })).toHaveCount(0);
     await page.waitForTimeout(300);
     await page.screenshot({ path: shot('before-secret-without-paper') });
+    await checkScreen(page, 'before-secret-without-paper');
   }
 });
 
@@ -248,6 +255,7 @@ test('chapters: several open at once; a chapter at 7/N asks to continue or reset
   await expect(row(page, leaf.chapterName)).toContainText(`${answered}/${leaf.totalCount}`);
   await row(page, leaf.chapterName).scrollIntoViewIfNeeded();
   await page.screenshot({ path: shot('home-chapters-open') });
+  await checkScreen(page, 'home-chapters-open');
 
   await row(page, leaf.chapterName).click();
   const sheet = page.getByRole('dialog', { name: '章节练习' });
@@ -255,6 +263,7 @@ test('chapters: several open at once; a chapter at 7/N asks to continue or reset
   await expect(sheet.getByRole('button', { name: '重置进度' })).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('home-chapter-sheet') });
+  await checkScreen(page, 'home-chapter-sheet');
   await sheet.getByRole('button', { name: '取消' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(route(page, '/testPage')).toHaveCount(0);
@@ -313,6 +322,7 @@ test('the exam date: ten days ahead counts 9 and survives a relaunch', async ({
   await expect(selected(2)).toHaveText('2027年');
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('home-date-picker') });
+  await checkScreen(page, 'home-date-picker');
 
   // Cancel changes nothing.
   await sheet.getByRole('button', { name: '取消' }).click();
@@ -333,6 +343,7 @@ test('the exam date: ten days ahead counts 9 and survives a relaunch', async ({
   await expect(page.getByTestId('countdown')).toHaveText('9天');
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('home-countdown') });
+  await checkScreen(page, 'home-countdown');
 
   await page.reload();
   await expect(page.getByTestId('countdown')).toHaveText('9天');
@@ -369,6 +380,7 @@ test('paper lists and the high-frequency set open the practice page', async ({ p
   );
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('paper-list-mock') });
+  await checkScreen(page, 'paper-list-mock');
   await list.locator('.qv-paper-row').first().click();
   const practice = route(page, '/testPage');
   await expect(practice.getByText(mock[0].paperName).first()).toBeVisible();
@@ -389,6 +401,7 @@ test('paper lists and the high-frequency set open the practice page', async ({ p
   await expect(pastList.locator('.qv-paper-name')).toHaveText(past.map((p) => p.paperName));
   await page.waitForTimeout(300);
   await page.screenshot({ path: shot('paper-list-past') });
+  await checkScreen(page, 'paper-list-past');
   await pastList.getByRole('button', { name: '返回' }).click();
   await expect(pastList).toHaveCount(0);
 

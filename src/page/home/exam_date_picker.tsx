@@ -54,7 +54,8 @@ export function ExamDatePicker({
         columns={columns}
         value={value}
         onChange={(next) => setValue(asDmy(next, value))}
-        style={{ '--height': 'calc(var(--qv-w, 1) * 220px)' }}
+        // In rem, so that the rows grow with the user's text size (the wheel measures them).
+        style={{ '--height': 'calc(var(--qv-w, 1) * 13.75rem)', '--item-height': '2.125rem' }}
       />
     </div>
   );

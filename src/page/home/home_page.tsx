@@ -1,5 +1,5 @@
 // The home tab: exam and countdown, the subject tabs, the entries and the chapter tree.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue, useStore, type Store } from 'jotai';
 import { exitApp } from '../../common/utils/app_exit';
 import { CommonUtil } from '../../common/utils/common_util';
@@ -25,6 +25,15 @@ import { openPractice, startFirstSet, useSignInTest } from './home_entries';
 import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
 import { useTabVisible } from '../tab_visibility';
 import './home_page.css';
+
+/**
+ * A card's picture, handed to the stylesheet by absolute address (a relative one would resolve
+ * against the stylesheet), so that the dark theme can lay a veil over it.
+ */
+function cardPicture(name: string): CSSProperties {
+  const href = new URL(ImageUtil.homeAsset(name), document.baseURI).href;
+  return { '--qv-card-picture': `url("${href}")` } as CSSProperties;
+}
 
 function slide(router: Router, name: string, args?: unknown): void {
   void router.navigateTo(name, { transition: 'cupertino', arguments: args });
@@ -200,7 +209,7 @@ export default function HomePage() {
   };
 
   return (
-    <div className="qv-home">
+    <div className="qv-home qv-dark">
       <Header onSubject={setSubjectName} />
       <div
         ref={body}
@@ -233,7 +242,7 @@ export default function HomePage() {
           <button
             type="button"
             className="qv-home-card qv-home-card-tall"
-            style={{ backgroundImage: `url(${ImageUtil.homeAsset('home_gpkt.png')})` }}
+            style={cardPicture('home_gpkt.png')}
             onClick={entry(() => startFirstSet(router, store.get(latestFrequentTest)))}
           >
             <span className="qv-home-card-title">高频考题</span>
@@ -244,7 +253,7 @@ export default function HomePage() {
             <button
               type="button"
               className="qv-home-card"
-              style={{ backgroundImage: `url(${ImageUtil.homeAsset('home_lnzt.png')})` }}
+              style={cardPicture('home_lnzt.png')}
               onClick={entry(() => slide(router, routeTo.testListPage('1')))}
             >
               <span className="qv-home-card-title">历年真题</span>
@@ -253,7 +262,7 @@ export default function HomePage() {
             <button
               type="button"
               className="qv-home-card"
-              style={{ backgroundImage: `url(${ImageUtil.homeAsset('home_kqmj.png')})` }}
+              style={cardPicture('home_kqmj.png')}
               onClick={entry(() => slide(router, Routes.beforeSecurePage, subjectName))}
             >
               <span className="qv-home-card-title">考前密卷</span>

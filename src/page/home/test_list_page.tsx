@@ -1,4 +1,5 @@
 // The mock exams ("0") or the past papers (any other kind) of the subject in use.
+import type { CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
 import { useRouter } from '../../routes/navigator_view';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
@@ -13,16 +14,19 @@ const KINDS = {
   past: { back: 'lnzt_back.png', title: '历年真题专区', line: '拓展思维 重难点突破 培优提升' },
 } as const;
 
+/** The header's picture by absolute address, for the stylesheet to lay its shade over. */
+function headerPicture(name: string): CSSProperties {
+  const href = new URL(ImageUtil.homeAsset(name), document.baseURI).href;
+  return { '--qv-paper-picture': `url("${href}")` } as CSSProperties;
+}
+
 export default function TestListPage({ type }: { type: string }) {
   const router = useRouter();
   const kind = KINDS[type === '0' ? 'mock' : 'past'];
   const papers = useAtomValue(loadable(testListProvider(type)));
   return (
-    <div className="qv-paper-page">
-      <div
-        className="qv-paper-header"
-        style={{ backgroundImage: `url(${ImageUtil.homeAsset(kind.back)})` }}
-      >
+    <div className="qv-paper-page qv-dark">
+      <div className="qv-paper-header" style={headerPicture(kind.back)}>
         <button
           type="button"
           className="qv-paper-back"
