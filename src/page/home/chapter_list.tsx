@@ -114,6 +114,27 @@ function thirdSubItem(chapter: ChapterChildrenChildren, onTap: () => void, key: 
   );
 }
 
+/** What a first- or second-level row shows: the open mark, name, count and arrow. */
+function ChapterRowBody({
+  chapter,
+  open,
+}: {
+  chapter: { chapterName?: string; customerCount?: number; totalCount?: number };
+  open: boolean;
+}) {
+  return (
+    <>
+      <PlusMinus open={open} />
+      <span className="qv-chapter-text">
+        <span className="qv-chapter-name">{chapter.chapterName}</span>
+        <Count chapter={chapter} />
+        <span className="qv-chapter-rule" />
+      </span>
+      <Arrow open={open} />
+    </>
+  );
+}
+
 function SecondSubItem({
   chapter,
   flag,
@@ -144,13 +165,7 @@ function SecondSubItem({
         aria-expanded={thirds.length > 0 ? open : undefined}
         onClick={tap}
       >
-        <PlusMinus open={open} />
-        <span className="qv-chapter-text">
-          <span className="qv-chapter-name">{chapter.chapterName}</span>
-          <Count chapter={chapter} />
-          <span className="qv-chapter-rule" />
-        </span>
-        <Arrow open={open} />
+        <ChapterRowBody chapter={chapter} open={open} />
       </button>
       {open ? thirds.map((third, k) => thirdSubItem(third, () => start(third), k)) : null}
     </>
@@ -169,13 +184,7 @@ function ChapterItem({ index, flag }: { index: number; flag?: ChapterExpandEntit
         aria-expanded={open}
         onClick={() => new ChapterExpand(store).updateFirstLevel(index)}
       >
-        <PlusMinus open={open} />
-        <span className="qv-chapter-text">
-          <span className="qv-chapter-name">{chapter.chapterName}</span>
-          <Count chapter={chapter} />
-          <span className="qv-chapter-rule" />
-        </span>
-        <Arrow open={open} />
+        <ChapterRowBody chapter={chapter} open={open} />
       </button>
       {open
         ? (chapter.children ?? []).map((second, j) => (
