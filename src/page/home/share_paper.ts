@@ -1,16 +1,10 @@
 import { Share } from '@capacitor/share';
 import { CommonUtil } from '../../common/utils/common_util';
+import { webAddress } from '../../common/utils/web_address';
 
 /** The address when it is a usable http(s) URI, else null. */
 export function paperAddress(path: string | undefined | null): string | null {
-  if (!path) return null;
-  let url: URL;
-  try {
-    url = new URL(path);
-  } catch {
-    return null;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  return webAddress(path);
 }
 
 /**

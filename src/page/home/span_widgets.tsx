@@ -1,18 +1,12 @@
 // Question text from the server's HTML: an optional badge, the flattened text, the first picture.
 import { useState, type ReactNode } from 'react';
+import { webAddress } from '../../common/utils/web_address';
 import { serviceBaseUrl } from '../../config';
 import './span_widgets.css';
 
 /** An absolute http(s) address for a picture, or null when it must not be loaded. */
 export function pictureUrl(src: string, base: string = serviceBaseUrl()): string | null {
-  if (src.trim() === '') return null;
-  let url: URL;
-  try {
-    url = new URL(src.trim(), base);
-  } catch {
-    return null;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  return webAddress(src, base);
 }
 
 /** The text and the picture addresses of an HTML fragment, as the question view shows them. */
