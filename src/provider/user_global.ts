@@ -145,6 +145,11 @@ export class UserGlobal {
   }
 }
 
+/** The sign-in test: the record is at hand and holds a `sessionId`. */
+export function isSignedIn(user: User | null | undefined): boolean {
+  return Boolean(user?.sessionId);
+}
+
 /**
  * The record for code outside React (the API client reads `sessionId` for every request).
  * A plain `store.get` keeps the value the store has cached, observed or not, so requests neither

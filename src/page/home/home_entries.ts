@@ -1,7 +1,7 @@
 // What the home tab's entries share: the sign-in test and the roads into a practice run.
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
 import type { FrequentlyEntity } from '../../model/frequently_entity';
-import { useUserGlobal } from '../../provider/user_global';
+import { isSignedIn, useUserGlobal } from '../../provider/user_global';
 import type { Router } from '../../routes/navigator';
 import { useRouter } from '../../routes/navigator_view';
 import { Routes } from '../../routes/route_names';
@@ -15,7 +15,7 @@ export function useSignInTest(): () => boolean {
   const user = useUserGlobal();
   const router = useRouter();
   return () => {
-    if (user.state === 'hasData' && user.data.sessionId) return true;
+    if (user.state === 'hasData' && isSignedIn(user.data)) return true;
     void router.navigateTo(Routes.login, { transition: 'native' });
     return false;
   };

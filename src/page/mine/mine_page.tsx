@@ -10,7 +10,7 @@ import {
   UIAlertControllerDialog,
 } from '../../common/widgets/ui_alert_controller_dialog';
 import { needRefreshChapterStateProvider } from '../../provider/app_state';
-import { useUserGlobal, useUserGlobalNotifier } from '../../provider/user_global';
+import { isSignedIn, useUserGlobal, useUserGlobalNotifier } from '../../provider/user_global';
 import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
 import { Routes, routeTo } from '../../routes/route_names';
@@ -46,10 +46,6 @@ const OPEN_TO_ALL = new Set(['关于我们', '分享产品', '用户协议', '�
 
 const SHARE_TEXT = '分享app';
 const DELETE_DELAY_MS = 350;
-
-function isSignedIn(user: User | undefined): boolean {
-  return Boolean(user?.sessionId);
-}
 
 function identityText(user: User): string {
   if (!isSignedIn(user)) return '未登录';
