@@ -33,8 +33,29 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': forbid([
         {
-          group: ['**/page/**', '**/application', '**/my_app', '**/main'],
-          message: 'common/ is below the screens and the app root: hand it what it needs instead.',
+          group: [
+            '**/page/**',
+            '**/routes/**',
+            '**/application',
+            '**/my_app',
+            '**/main',
+            '**/boot',
+          ],
+          message:
+            'common/ is below the navigator, the screens and the app root: hand it what it needs instead.',
+        },
+      ]),
+    },
+  },
+  {
+    // Screens name routes through routes/route_names; the table above them loads them.
+    files: ['src/page/**/*.{ts,tsx}'],
+    ignores: ['src/page/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': forbid([
+        {
+          group: ['**/routes/routes', '**/boot', '**/my_app', '**/main'],
+          message: 'The route table and the launch load the screens: name routes by route_names.',
         },
       ]),
     },

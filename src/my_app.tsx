@@ -1,18 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { Application } from './application';
-import { Router } from './routes/navigator';
+import type { Router } from './routes/navigator';
 import { NavigatorView } from './routes/navigator_view';
-import { Routes } from './routes/routes';
-import { installRefreshDefaults } from './common/widgets/refresh_defaults';
 import { LoadingView } from './common/widgets/loading_view';
 import { AppConfig } from './common/widgets/app_config';
-import { exitApp, setBrowserExit } from './common/utils/app_exit';
-import { setDialogHost } from './common/widgets/show_dialog';
 import { punchDayProvider } from './provider/app_state';
-import { initUserInfo } from './init_user_info';
 import { AppClosedScreen } from './launch_screens';
 
 /** Browser back: one guard entry in the history, so each back press reaches the navigator. */
@@ -33,26 +27,8 @@ function installHardwareBack(router: Router): () => void {
   return () => void handle.then((h) => h.remove());
 }
 
-let initialised: Router | undefined;
-
-/** Set-up of the root, once per run (the route table is assigned once). */
-function initState(isAgreed: boolean): Router {
-  if (initialised) return initialised;
-  const router = new Router();
-  Routes.configureRoutes(router.table, isAgreed);
-  router.onExit = () => void exitApp();
-  setBrowserExit(() => router.close());
-  setDialogHost(router);
-  Application.router = router;
-  installRefreshDefaults();
-  void initUserInfo(isAgreed);
-  void router.navigateTo(Routes.root);
-  initialised = router;
-  return router;
-}
-
-export function MyApp({ isAgreed }: { isAgreed: boolean }) {
-  const [router] = useState(() => initState(isAgreed));
+/** The root over the launch's navigator (boot.tsx sets it up): back actions and the page stack. */
+export function MyApp({ router }: { router: Router }) {
   // The root rebuilds on every check-in change, as the pages below read it too.
   useAtomValue(punchDayProvider);
 

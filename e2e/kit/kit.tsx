@@ -1,34 +1,13 @@
-// Test harness (built only for the browser tests): the real navigator, route table and UI kit.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { Provider } from 'jotai';
-import '../../src/common/utils/antd_render';
-import '../../src/theme.css';
-import '../../src/app.css';
-import { Application } from '../../src/application';
-import { installTheme } from '../../src/app_theme';
+// Test harness (built only for the browser tests): the app's own launch, with a page of buttons
+// for the UI kit on top of the route table.
+import { boot } from '../../src/boot';
 import { CommonUtil } from '../../src/common/utils/common_util';
-import { installScreenAdaptation } from '../../src/common/utils/screen';
-import { installRefreshDefaults } from '../../src/common/widgets/refresh_defaults';
 import { showDialog } from '../../src/common/widgets/show_dialog';
 import { UIAlertControllerDialog } from '../../src/common/widgets/ui_alert_controller_dialog';
-import { AppConfig } from '../../src/common/widgets/app_config';
 import { UIAlertControllerMsgDialog } from '../../src/common/widgets/ui_alert_controller_msg_dialog';
-import { Router } from '../../src/routes/navigator';
-import { NavigatorView } from '../../src/routes/navigator_view';
+import { useRouter } from '../../src/routes/navigator_view';
 import { Routes } from '../../src/routes/routes';
 import { ExerciseTypeModel } from '../../src/model/exercise_type_model';
-import { appStore } from '../../src/provider/app_store';
-import { overrideIsarProvider } from '../../src/provider/user_global';
-import { openDatabase } from '../../src/store/database';
-
-const router = new Router();
-Routes.configureRoutes(router.table, true);
-Application.router = router;
-installTheme();
-installScreenAdaptation();
-// The refresh lists' texts, as the app's launch sets them.
-installRefreshDefaults();
 
 const log = (text: string) => {
   const el = document.getElementById('kit-log');
@@ -36,6 +15,7 @@ const log = (text: string) => {
 };
 
 function KitPage() {
+  const router = useRouter();
   return (
     // The harness's own buttons are sized like the app's, so the checks look at the app.
     <div
@@ -93,32 +73,23 @@ function KitPage() {
   );
 }
 
-router.table.define('/kit', () => <KitPage />);
-void router.navigateTo('/kit');
-
-/** What journeys of screens that no screen opens yet call through `window.__qvKit`. */
+/** What journeys call through `window.__qvKit` to start where no tap of theirs needs to lead. */
 export interface KitHooks {
   openPractice(init: ConstructorParameters<typeof ExerciseTypeModel>[0]): void;
 }
 
-// The app's own store on the app's database, so the signed-in User record is the one used;
-// strict mode as in the app, so a development run sees the double mounts the app sees.
-// "?open=<route name>" opens a screen that no built screen links to yet.
-void openDatabase().then((db) => {
-  overrideIsarProvider(appStore, db);
-  const requested = new URLSearchParams(location.search).get('open');
-  if (requested) void router.navigateTo(requested, { transition: 'native' });
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <Provider store={appStore}>
-        <AppConfig>
-          <div className="qv-app">
-            <NavigatorView router={router} closedScreen={<div>closed</div>} />
-          </div>
-        </AppConfig>
-      </Provider>
-    </StrictMode>,
-  );
+// "?open=<route name>" opens that screen above the kit's page, so a journey starts right at it.
+const requested = new URLSearchParams(location.search).get('open');
+void boot({
+  isAgreed: true,
+  routes: { '/kit': () => <KitPage /> },
+  open: [
+    { name: '/kit' },
+    ...(requested ? [{ name: requested, options: { transition: 'native' as const } }] : []),
+  ],
+  startUser: false,
+}).then((router) => {
+  if (!router) return;
   const hooks: KitHooks = {
     openPractice: (init) =>
       void router.navigateTo(Routes.testPage, {

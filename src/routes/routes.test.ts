@@ -3,6 +3,8 @@ import { isValidElement, type ReactElement } from 'react';
 import { splitRouteName, firstParam } from './query';
 import { Router, TRANSITION_MS } from './navigator';
 import { Routes, routeTo } from './routes';
+import { addresses } from './route_names';
+import { ExerciseTypeModel } from '../model/exercise_type_model';
 
 describe('route name parsing', () => {
   it.each([
@@ -38,6 +40,30 @@ describe('route name builders', () => {
     [routeTo.reportDetailPage('7+1'), '/reportDetailPage', { reportId: ['7+1'] }],
   ])('%s reads back as it was built', (name, path, params) => {
     expect(splitRouteName(name)).toEqual({ path, params });
+  });
+});
+
+describe('route addresses', () => {
+  it.each([
+    [addresses.login, routeTo.login('2'), { type: '2' }],
+    [addresses.homeSelectPage, routeTo.homeSelectPage(true), { ifFirst: true }],
+    [addresses.homeSelectPage, routeTo.homeSelectPage(false), { ifFirst: false }],
+    [addresses.loginCodePage, routeTo.loginCodePage('138 0013&x=1'), { phone: '138 0013&x=1' }],
+    [addresses.reportDetailPage, routeTo.reportDetailPage('7+1'), { reportId: '7+1' }],
+    [addresses.testSeriesPage, routeTo.testSeriesPage(12), { totalNum: '12' }],
+    [addresses.noteAddPage, routeTo.noteAddPage(42), { questionId: '42' }],
+  ])('%# its screen reads back what its builder wrote', (address, name, props) => {
+    const { path, params } = splitRouteName(name);
+    expect(path).toBe(address.path);
+    expect(address.props(params, undefined)).toEqual(props);
+  });
+
+  it('passes only an argument object of the right kind to its screen', () => {
+    const model = new ExerciseTypeModel({ paperId: 1, title: '第一章', type: 4 });
+    expect(addresses.testPage.props({}, model).model).toBe(model);
+    expect(addresses.testPage.props({}, { paperId: 1 }).model).toBeUndefined();
+    expect(addresses.questionDetailPage.props({}, model).model).toBeUndefined();
+    expect(addresses.beforeSecurePage.props({}, 3)).toEqual({ subjectName: '' });
   });
 });
 

@@ -1,19 +1,19 @@
 import type { ReactElement } from 'react';
-import type { Router } from '../../routes/navigator';
+import type { DialogHost } from './show_dialog';
 import './bottom_sheet.css';
 
 /**
  * A modal sheet from the bottom of the screen, white with rounded top corners, in the page
- * stack (the back action and a tap above it close it). Returns its closing action.
+ * stack of `host` (the back action and a tap above it close it). Returns its closing action.
  */
 export function showBottomSheet(
-  router: Router,
+  host: DialogHost,
   content: (close: () => void) => ReactElement,
   opts: { label?: string } = {},
 ): () => void {
   let closeEntry: () => void = () => {};
   const close = () => closeEntry();
-  const handle = router.showDialog(
+  const handle = host.showDialog(
     <div
       className="qv-sheet-frame"
       onClick={(e) => {

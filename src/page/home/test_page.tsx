@@ -84,8 +84,8 @@ function modalOpen(): boolean {
 const OPTION_KEYS = 'abcde';
 
 /** The practice page for one run; `model` is the route's argument object and the run's key. */
-export default function TestPage({ model }: { model: unknown }) {
-  if (!(model instanceof ExerciseTypeModel)) return <MissingRun />;
+export default function TestPage({ model }: { model: ExerciseTypeModel | undefined }) {
+  if (!model) return <MissingRun />;
   return <TestPageView model={model} />;
 }
 
