@@ -7,7 +7,7 @@ import './activity_page.css';
 export default function ActivityPage() {
   const router = useRouter();
   return (
-    <div className="qv-activity-page qv-dark">
+    <div className="qv-activity-page">
       <NavBar onBack={() => router.pop()}>活动详情</NavBar>
       <div className="qv-activity-body">
         <img src={ImageUtil.homeAsset('activity.png')} alt="活动详情" />

@@ -36,7 +36,7 @@ export default function BeforeSecretPage({ subjectName }: { subjectName: string 
     );
   }
   return (
-    <div className="qv-yati-page qv-dark">
+    <div className="qv-yati-page">
       <NavBar onBack={() => router.pop()}>考前密卷</NavBar>
       <div className="qv-yati-body">{body}</div>
     </div>

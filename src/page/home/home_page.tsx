@@ -209,7 +209,7 @@ export default function HomePage() {
   };
 
   return (
-    <div className="qv-home qv-dark">
+    <div className="qv-home">
       <Header onSubject={setSubjectName} />
       <div
         ref={body}

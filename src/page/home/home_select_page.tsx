@@ -148,7 +148,7 @@ export default function HomeSelectPage({ ifFirst }: { ifFirst: boolean }) {
   }
 
   return (
-    <div className="qv-select-page qv-dark">
+    <div className="qv-select-page">
       <div className="qv-select-title">
         <span>选择报考信息</span>
         <button type="button" className="qv-select-done" onClick={() => void done()}>

@@ -159,7 +159,7 @@ export default function MineRecordPage({ type }: { type: string }) {
   const subjects = useAtomValue(loadable(subjectProvider));
   const router = useRouter();
   return (
-    <div className="qv-record-page qv-dark">
+    <div className="qv-record-page">
       <NavBar onBack={() => router.pop()}>{type === '1' ? '我的错题' : '我的收藏'}</NavBar>
       <div className="qv-record-body">
         {subjects.state === 'loading' && <LoadingView />}

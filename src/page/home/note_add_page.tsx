@@ -47,7 +47,7 @@ export default function NoteAddPage({ questionId }: { questionId: string }) {
   };
 
   return (
-    <div className="qv-note-add-page qv-dark" onClick={dismissKeyboard}>
+    <div className="qv-note-add-page" onClick={dismissKeyboard}>
       <NavBar onBack={() => router.pop()}>写笔记</NavBar>
       <div className="qv-note-add-body">
         <div className="qv-note-field">

@@ -87,7 +87,7 @@ export default function NotePage({ questionId }: { questionId: string }) {
   }, [refresh]);
 
   return (
-    <div className="qv-note-page qv-dark">
+    <div className="qv-note-page">
       <NavBar onBack={() => router.pop()}>笔记</NavBar>
       <div className="qv-note-body">
         <RefreshList onRefresh={refresh} onLoad={loaded ? loadMore : undefined} hasMore={hasMore}>

@@ -106,7 +106,7 @@ function ReviewBody({ model }: { model: ErrorTypeModel }) {
 export default function QuestionDetailPage({ model }: { model: ErrorTypeModel | undefined }) {
   const router = useRouter();
   return (
-    <div className="qv-review-screen qv-dark">
+    <div className="qv-review-screen">
       <NavBar onBack={() => router.pop()}>详情</NavBar>
       <div className="qv-review-body">{model && <ReviewBody model={model} />}</div>
     </div>

@@ -160,7 +160,7 @@ export default function ReportDetailPage({ reportId }: { reportId: string }) {
   if (report.state === 'loading') body = <LoadingView />;
   else if (report.state === 'hasData') body = <ReportBody report={report.data} />;
   return (
-    <div className="qv-report-page qv-dark">
+    <div className="qv-report-page">
       <NavBar className="qv-report-bar" onBack={backToMain}>
         报告详情
       </NavBar>

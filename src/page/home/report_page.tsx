@@ -51,7 +51,7 @@ export default function ReportPage() {
   }
 
   return (
-    <div className="qv-report-list-page qv-dark">
+    <div className="qv-report-list-page">
       <NavBar className="qv-report-list-bar" onBack={() => router.pop()}>
         练习记录
       </NavBar>

@@ -25,7 +25,7 @@ export default function TestListPage({ type }: { type: string }) {
   const kind = KINDS[type === '0' ? 'mock' : 'past'];
   const papers = useAtomValue(loadable(testListProvider(type)));
   return (
-    <div className="qv-paper-page qv-dark">
+    <div className="qv-paper-page">
       <div className="qv-paper-header" style={headerPicture(kind.back)}>
         <button
           type="button"

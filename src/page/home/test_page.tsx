@@ -92,7 +92,7 @@ export default function TestPage({ model }: { model: ExerciseTypeModel | undefin
 function MissingRun() {
   const router = useRouter();
   return (
-    <div className="qv-test-page qv-dark">
+    <div className="qv-test-page">
       <NavBar onBack={() => void router.handleBack()} />
     </div>
   );
@@ -261,7 +261,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   }
 
   return (
-    <div className="qv-test-page qv-dark">
+    <div className="qv-test-page">
       <NavBar
         className="qv-test-bar"
         onBack={() => void router.handleBack()}

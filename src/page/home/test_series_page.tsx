@@ -42,7 +42,7 @@ export default function TestSeriesPage({ totalNum }: { totalNum: string }) {
   };
 
   return (
-    <div className="qv-series-page qv-dark">
+    <div className="qv-series-page">
       <div className="qv-series-bar">
         <button type="button" className="qv-series-close" aria-label="关闭" onClick={() => close()}>
           <CloseIcon />

@@ -18,12 +18,7 @@ export function UIAlertControllerPrivacyDialog({
 }) {
   const router = useRouter();
   return (
-    <div
-      className="qv-privacy qv-dark"
-      role="dialog"
-      aria-modal="true"
-      aria-label="隐私政策和用户协议"
-    >
+    <div className="qv-privacy" role="dialog" aria-modal="true" aria-label="隐私政策和用户协议">
       <div className="qv-privacy-card">
         <div className="qv-privacy-title" />
         <div className="qv-privacy-heading">隐私政策和用户协议</div>

@@ -157,7 +157,7 @@ export default function LoginCodePage({ phone }: { phone: string }) {
   };
 
   return (
-    <div className="qv-code-page qv-dark">
+    <div className="qv-code-page">
       <div className="qv-code-bar">
         <button
           type="button"

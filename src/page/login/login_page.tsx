@@ -88,7 +88,7 @@ export default function LoginPage({ type }: { type: string }) {
 
   return (
     <div
-      className="qv-login-page qv-dark"
+      className="qv-login-page"
       onClick={(e) => {
         if (e.target !== field.current) field.current?.blur();
       }}

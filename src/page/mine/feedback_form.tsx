@@ -70,7 +70,7 @@ export function FeedbackForm({ texts }: { texts: FeedbackTexts }) {
   };
 
   return (
-    <div className="qv-form-page qv-dark" onClick={blurOutside}>
+    <div className="qv-form-page" onClick={blurOutside}>
       <NavBar className="qv-form-bar" onBack={() => router.pop()}>
         {texts.title}
       </NavBar>
