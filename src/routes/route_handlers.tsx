@@ -8,7 +8,7 @@ import { ErrorTypeModel } from '../model/error_type_model';
 // The first launch's screen is in the main script: a lazy page makes React hold its reveal back
 // by up to 300 ms after the fallback, on the slow first launch's critical path. The main screen
 // stays apart (with its tabs it is the larger one), and a returning user has it in the worker.
-import FirstOpenPage from '../page/home/first_open_page';
+import FirstOpenPage from '../page/home/start/first_open_page';
 
 type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
 
@@ -18,7 +18,7 @@ export function preloadRootPage(isAgreed: boolean): Promise<unknown> {
 }
 
 const MainPage = preloadable<object>(() => import('../page/main_page'));
-const TestPage: Lazy<{ model: unknown }> = lazy(() => import('../page/home/test_page'));
+const TestPage: Lazy<{ model: unknown }> = lazy(() => import('../page/home/practice/test_page'));
 const LoginPage: Lazy<{ type: string }> = lazy(() => import('../page/login/login_page'));
 const LoginCodePage: Lazy<{ phone: string }> = lazy(() => import('../page/login/login_code_page'));
 const MineServicePage: Lazy<{ type: string }> = lazy(
@@ -30,26 +30,32 @@ const CustomMultiRenderDemoPage: Lazy<object> = lazy(
   () => import('../page/mine/custom_multi_render_demo_page'),
 );
 const HomeSelectPage: Lazy<{ ifFirst: boolean }> = lazy(
-  () => import('../page/home/home_select_page'),
+  () => import('../page/home/start/home_select_page'),
 );
-const ReportPage: Lazy<object> = lazy(() => import('../page/home/report_page'));
+const ReportPage: Lazy<object> = lazy(() => import('../page/home/records/report_page'));
 const ReportDetailPage: Lazy<{ reportId: string }> = lazy(
-  () => import('../page/home/report_detail_page'),
+  () => import('../page/home/records/report_detail_page'),
 );
 const TestSeriesPage: Lazy<{ totalNum: string }> = lazy(
-  () => import('../page/home/test_series_page'),
+  () => import('../page/home/practice/test_series_page'),
 );
-const TestListPage: Lazy<{ type: string }> = lazy(() => import('../page/home/test_list_page'));
+const TestListPage: Lazy<{ type: string }> = lazy(
+  () => import('../page/home/papers/test_list_page'),
+);
 const BeforeSecretPage: Lazy<{ subjectName: string }> = lazy(
-  () => import('../page/home/before_secret_page'),
+  () => import('../page/home/papers/before_secret_page'),
 );
-const ActivityPage: Lazy<object> = lazy(() => import('../page/home/activity_page'));
-const MineRecordPage: Lazy<{ type: string }> = lazy(() => import('../page/home/mine_record_page'));
+const ActivityPage: Lazy<object> = lazy(() => import('../page/home/papers/activity_page'));
+const MineRecordPage: Lazy<{ type: string }> = lazy(
+  () => import('../page/home/records/mine_record_page'),
+);
 const QuestionDetailPage: Lazy<{ model: ErrorTypeModel | undefined }> = lazy(
-  () => import('../page/home/question_detail_page'),
+  () => import('../page/home/records/question_detail_page'),
 );
-const NotePage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_page'));
-const NoteAddPage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/note_add_page'));
+const NotePage: Lazy<{ questionId: string }> = lazy(() => import('../page/home/notes/note_page'));
+const NoteAddPage: Lazy<{ questionId: string }> = lazy(
+  () => import('../page/home/notes/note_add_page'),
+);
 
 export const rootHandler = (isAgreed: boolean): RouteHandler =>
   isAgreed ? mainPageHandler : firstOpenPageHandler;

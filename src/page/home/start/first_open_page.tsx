@@ -1,16 +1,16 @@
-import { log } from '../../common/utils/logger';
+import { log } from '../../../common/utils/logger';
 import { useEffect } from 'react';
 import { useStore, type Store } from 'jotai';
 import { Network, type ConnectionStatus } from '@capacitor/network';
-import { exitApp } from '../../common/utils/app_exit';
-import { nextFrame } from '../../common/utils/frame';
-import { hasStoredConsent, storeConsent } from '../../common/utils/preference_keys';
-import { UserGlobal } from '../../provider/user_global';
-import type { Router } from '../../routes/navigator';
-import { useRouter } from '../../routes/navigator_view';
-import { routeTo } from '../../routes/route_names';
-import { APP_ACTIVE, reportSpread } from '../../provider/spread_provider';
-import { httpRepository } from '../../provider/api_providers';
+import { exitApp } from '../../../common/utils/app_exit';
+import { nextFrame } from '../../../common/utils/frame';
+import { hasStoredConsent, storeConsent } from '../../../common/utils/preference_keys';
+import { UserGlobal } from '../../../provider/user_global';
+import type { Router } from '../../../routes/navigator';
+import { useRouter } from '../../../routes/navigator_view';
+import { routeTo } from '../../../routes/route_names';
+import { APP_ACTIVE, reportSpread } from '../../../provider/spread_provider';
+import { httpRepository } from '../../../provider/api_providers';
 import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
 import './first_open_page.css';
 

@@ -1,7 +1,7 @@
 // Question text from the server's HTML: an optional badge, the flattened text, the first picture.
 import { useState, type ReactNode } from 'react';
-import { webAddress } from '../../common/utils/web_address';
-import { serviceBaseUrl } from '../../config';
+import { webAddress } from '../../../common/utils/web_address';
+import { serviceBaseUrl } from '../../../config';
 import './span_widgets.css';
 
 /** An absolute http(s) address for a picture, or null when it must not be loaded. */

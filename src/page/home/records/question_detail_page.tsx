@@ -5,17 +5,17 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import { Virtual } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/virtual';
-import type { ErrorTypeModel } from '../../model/error_type_model';
-import type { QuestionDetailEntity } from '../../model/question_detail_entity';
+import type { ErrorTypeModel } from '../../../model/error_type_model';
+import type { QuestionDetailEntity } from '../../../model/question_detail_entity';
 import {
   ErrorDetail,
   errorDetailNumProvider,
   errorDetailProvider,
   type ReviewList,
-} from '../../provider/error_detail_provider';
-import { loadable } from '../../provider/loadable';
-import { useRouter } from '../../routes/navigator_view';
-import { initReviewSpanWidgets as initSpanWidgets } from './span_widgets';
+} from '../../../provider/error_detail_provider';
+import { loadable } from '../../../provider/loadable';
+import { useRouter } from '../../../routes/navigator_view';
+import { initReviewSpanWidgets as initSpanWidgets } from '../practice/span_widgets';
 import './question_detail_page.css';
 
 /** One reviewed question: stem, options with the right one in green, answer and analysis. */

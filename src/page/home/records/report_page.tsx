@@ -2,16 +2,16 @@
 import { useEffect } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { NavBar } from 'antd-mobile';
-import { LoadingView } from '../../common/widgets/loading_view';
-import { RefreshList } from '../../common/widgets/refresh_list';
-import { useRouter } from '../../routes/navigator_view';
-import { routeTo } from '../../routes/route_names';
-import type { MineReportEntity } from '../../model/mine_report_entity';
+import { LoadingView } from '../../../common/widgets/loading_view';
+import { RefreshList } from '../../../common/widgets/refresh_list';
+import { useRouter } from '../../../routes/navigator_view';
+import { routeTo } from '../../../routes/route_names';
+import type { MineReportEntity } from '../../../model/mine_report_entity';
 import {
   MineReport,
   mineReportPagingProvider,
   mineReportProvider,
-} from '../../provider/report_provider';
+} from '../../../provider/report_provider';
 import './report_page.css';
 
 function ReportRow({ report, onTap }: { report: MineReportEntity; onTap: () => void }) {

@@ -1,18 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider, type Store } from 'jotai';
-import { installRefreshDefaults } from '../../common/widgets/refresh_list';
-import { ClassEntity } from '../../model/class_entity';
-import { ErrorTypeModel } from '../../model/error_type_model';
-import { HomeSelectModel } from '../../model/home_select_model';
-import { SchoolEntity } from '../../model/school_entity';
-import { userSelectProvider } from '../../provider/app_state';
-import { MineRecord, mineRecordProvider } from '../../provider/mine_record_provider';
-import { Router } from '../../routes/navigator';
-import { NavigatorView } from '../../routes/navigator_view';
-import { Routes } from '../../routes/routes';
-import { RawAnswer, type FakeHandler, type FakeService } from '../../test_support/fake_service';
-import { testStore } from '../../test_support/test_store';
+import { installRefreshDefaults } from '../../../common/widgets/refresh_list';
+import { ClassEntity } from '../../../model/class_entity';
+import { ErrorTypeModel } from '../../../model/error_type_model';
+import { HomeSelectModel } from '../../../model/home_select_model';
+import { SchoolEntity } from '../../../model/school_entity';
+import { userSelectProvider } from '../../../provider/app_state';
+import { MineRecord, mineRecordProvider } from '../../../provider/mine_record_provider';
+import { Router } from '../../../routes/navigator';
+import { NavigatorView } from '../../../routes/navigator_view';
+import { Routes } from '../../../routes/routes';
+import { RawAnswer, type FakeHandler, type FakeService } from '../../../test_support/fake_service';
+import { testStore } from '../../../test_support/test_store';
 
 interface Row {
   questionId: number;

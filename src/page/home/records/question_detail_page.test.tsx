@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider, type Store } from 'jotai';
-import { ErrorTypeModel } from '../../model/error_type_model';
-import { Router } from '../../routes/navigator';
-import { NavigatorView } from '../../routes/navigator_view';
-import { Routes } from '../../routes/routes';
-import type { FakeHandler } from '../../test_support/fake_service';
-import { testStore } from '../../test_support/test_store';
+import { ErrorTypeModel } from '../../../model/error_type_model';
+import { Router } from '../../../routes/navigator';
+import { NavigatorView } from '../../../routes/navigator_view';
+import { Routes } from '../../../routes/routes';
+import type { FakeHandler } from '../../../test_support/fake_service';
+import { testStore } from '../../../test_support/test_store';
 
 const single = {
   questionId: 5,

@@ -1,6 +1,6 @@
 import { Share } from '@capacitor/share';
-import { CommonUtil } from '../../common/utils/common_util';
-import { webAddress } from '../../common/utils/web_address';
+import { CommonUtil } from '../../../common/utils/common_util';
+import { webAddress } from '../../../common/utils/web_address';
 
 /** The address when it is a usable http(s) URI, else null. */
 export function paperAddress(path: string | undefined | null): string | null {

@@ -2,17 +2,17 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { NavBar } from 'antd-mobile';
-import { isMainScreenName } from '../../application';
-import { LoadingView } from '../../common/widgets/loading_view';
-import type { ExerciseQuestionDataQuestions } from '../../model/exercise_entity';
-import { loadable } from '../../provider/loadable';
+import { isMainScreenName } from '../../../application';
+import { LoadingView } from '../../../common/widgets/loading_view';
+import type { ExerciseQuestionDataQuestions } from '../../../model/exercise_entity';
+import { loadable } from '../../../provider/loadable';
 import {
   accuracyValue,
   reportDetailProvider,
   type ShownReport,
-} from '../../provider/report_provider';
-import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
-import { NumberGrid, type NumberCell } from './number_grid';
+} from '../../../provider/report_provider';
+import { usePageBackHandler, useRouter } from '../../../routes/navigator_view';
+import { NumberGrid, type NumberCell } from '../practice/number_grid';
 import './report_detail_page.css';
 
 // Drawn through the report's theme variables (report_detail_page.css), whose light values these are.

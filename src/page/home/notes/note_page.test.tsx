@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { installRefreshDefaults } from '../../common/widgets/refresh_list';
-import { Router } from '../../routes/navigator';
-import { NavigatorView } from '../../routes/navigator_view';
-import { Routes } from '../../routes/routes';
-import { RawAnswer, type FakeHandler, type FakeService } from '../../test_support/fake_service';
-import { testStore } from '../../test_support/test_store';
+import { installRefreshDefaults } from '../../../common/widgets/refresh_list';
+import { Router } from '../../../routes/navigator';
+import { NavigatorView } from '../../../routes/navigator_view';
+import { Routes } from '../../../routes/routes';
+import { RawAnswer, type FakeHandler, type FakeService } from '../../../test_support/fake_service';
+import { testStore } from '../../../test_support/test_store';
 import { maskedAuthor } from './note_page';
 
 let service: FakeService;

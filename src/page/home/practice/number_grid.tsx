@@ -1,6 +1,6 @@
 // The grid of question numbers shared by the answer card and the report screen.
 import type { CSSProperties, ReactNode } from 'react';
-import { DESIGN_WIDTH } from '../../common/utils/screen';
+import { DESIGN_WIDTH } from '../../../common/utils/screen';
 import './number_grid.css';
 
 const MAX_CELL = 60;

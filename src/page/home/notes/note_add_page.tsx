@@ -1,11 +1,11 @@
 import { useStore } from 'jotai';
 import { Button, NavBar, TextArea } from 'antd-mobile';
 import { useState, type MouseEvent } from 'react';
-import { CommonUtil } from '../../common/utils/common_util';
-import { nextFrame } from '../../common/utils/frame';
-import { refusalOf } from '../../repository/http/api_error';
-import { httpRepository } from '../../provider/api_providers';
-import { useRouter } from '../../routes/navigator_view';
+import { CommonUtil } from '../../../common/utils/common_util';
+import { nextFrame } from '../../../common/utils/frame';
+import { refusalOf } from '../../../repository/http/api_error';
+import { httpRepository } from '../../../provider/api_providers';
+import { useRouter } from '../../../routes/navigator_view';
 import './note_page.css';
 
 export const NOTE_MAX_LENGTH = 100;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import type { Router } from '../../routes/navigator';
-import type { QvDatabase } from '../../store/database';
-import { catalogueHandlers, FakeService } from '../../test_support/fake_service';
+import type { Router } from '../../../routes/navigator';
+import type { QvDatabase } from '../../../store/database';
+import { catalogueHandlers, FakeService } from '../../../test_support/fake_service';
 import HomeSelectPage from './home_select_page';
-import { renderPage } from '../../test_support/render_page';
+import { renderPage } from '../../../test_support/render_page';
 
 let db: QvDatabase;
 let service: FakeService;

@@ -19,12 +19,12 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import { Virtual } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/virtual';
-import { ImageUtil } from '../../common/utils/image_asset_utils';
-import { LoadingView } from '../../common/widgets/loading_view';
-import { showDialog } from '../../common/widgets/show_dialog';
-import { UIAlertControllerMsgDialog } from '../../common/widgets/ui_alert_controller_msg_dialog';
-import { ExerciseTypeModel } from '../../model/exercise_type_model';
-import type { ExerciseQuestionDataQuestions } from '../../model/exercise_entity';
+import { ImageUtil } from '../../../common/utils/image_asset_utils';
+import { LoadingView } from '../../../common/widgets/loading_view';
+import { showDialog } from '../../../common/widgets/show_dialog';
+import { UIAlertControllerMsgDialog } from '../../../common/widgets/ui_alert_controller_msg_dialog';
+import { ExerciseTypeModel } from '../../../model/exercise_type_model';
+import type { ExerciseQuestionDataQuestions } from '../../../model/exercise_entity';
 import {
   answerTypeProvider,
   exerciseCollectProvider,
@@ -35,9 +35,9 @@ import {
   questionKind,
   starNumProvider,
   useExerciseRun,
-} from '../../provider/exercise';
-import { loadable } from '../../provider/loadable';
-import { useIsTopPage, usePageBackHandler, useRouter } from '../../routes/navigator_view';
+} from '../../../provider/exercise';
+import { loadable } from '../../../provider/loadable';
+import { useIsTopPage, usePageBackHandler, useRouter } from '../../../routes/navigator_view';
 import { TestDetail } from './test_detail';
 import { TestPageState } from './test_page_state';
 import './test_page.css';

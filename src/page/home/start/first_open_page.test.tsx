@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Store } from 'jotai';
 import { Preferences } from '@capacitor/preferences';
-import { setBrowserExit } from '../../common/utils/app_exit';
-import { Router } from '../../routes/navigator';
-import { OaidUtils } from '../../common/utils/OaidUtils';
-import type { QvDatabase } from '../../store/database';
-import { User } from '../../store/user';
-import { UserGlobal, userGlobalProvider } from '../../provider/user_global';
-import { reportSpread } from '../../provider/spread_provider';
-import { catalogueHandlers, FakeService, RawAnswer } from '../../test_support/fake_service';
+import { setBrowserExit } from '../../../common/utils/app_exit';
+import { Router } from '../../../routes/navigator';
+import { OaidUtils } from '../../../common/utils/OaidUtils';
+import type { QvDatabase } from '../../../store/database';
+import { User } from '../../../store/user';
+import { UserGlobal, userGlobalProvider } from '../../../provider/user_global';
+import { reportSpread } from '../../../provider/spread_provider';
+import { catalogueHandlers, FakeService, RawAnswer } from '../../../test_support/fake_service';
 import { agreeOnFirstOpen, disagreeAndExit, showPrivacy } from './first_open_page';
-import { testStore } from '../../test_support/test_store';
+import { testStore } from '../../../test_support/test_store';
 
 let store: Store;
 let db: QvDatabase;

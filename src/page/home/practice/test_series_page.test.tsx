@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { numberProvider } from '../../provider/exercise';
-import { Router } from '../../routes/navigator';
-import { NavigatorView } from '../../routes/navigator_view';
+import { numberProvider } from '../../../provider/exercise';
+import { Router } from '../../../routes/navigator';
+import { NavigatorView } from '../../../routes/navigator_view';
 import TestSeriesPage, { cellCount, CURRENT, OTHER } from './test_series_page';
 
 /** The card over a stand-in practice page that keeps `numberProvider` at `number`. */

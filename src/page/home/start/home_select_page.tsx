@@ -1,20 +1,20 @@
-import { log } from '../../common/utils/logger';
+import { log } from '../../../common/utils/logger';
 import { useAtomValue, useStore } from 'jotai';
-import { isMainScreenName } from '../../application';
-import { CommonUtil } from '../../common/utils/common_util';
-import { nextFrame } from '../../common/utils/frame';
-import { LoadingView } from '../../common/widgets/loading_view';
-import { HomeSelectModel } from '../../model/home_select_model';
-import type { ClassEntity } from '../../model/class_entity';
-import type { SchoolEntity } from '../../model/school_entity';
-import { userSelectProvider } from '../../provider/app_state';
-import { ClassGet, classGetProvider, schoolProvider } from '../../provider/class_get';
-import { loadable } from '../../provider/loadable';
-import { useUserGlobalNotifier } from '../../provider/user_global';
-import { httpRepository } from '../../provider/api_providers';
-import { refusalOf } from '../../repository/http/api_error';
-import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
-import { Routes } from '../../routes/route_names';
+import { isMainScreenName } from '../../../application';
+import { CommonUtil } from '../../../common/utils/common_util';
+import { nextFrame } from '../../../common/utils/frame';
+import { LoadingView } from '../../../common/widgets/loading_view';
+import { HomeSelectModel } from '../../../model/home_select_model';
+import type { ClassEntity } from '../../../model/class_entity';
+import type { SchoolEntity } from '../../../model/school_entity';
+import { userSelectProvider } from '../../../provider/app_state';
+import { ClassGet, classGetProvider, schoolProvider } from '../../../provider/class_get';
+import { loadable } from '../../../provider/loadable';
+import { useUserGlobalNotifier } from '../../../provider/user_global';
+import { httpRepository } from '../../../provider/api_providers';
+import { refusalOf } from '../../../repository/http/api_error';
+import { usePageBackHandler, useRouter } from '../../../routes/navigator_view';
+import { Routes } from '../../../routes/route_names';
 import './home_select_page.css';
 
 function SectionHeader({ text }: { text: string }) {

@@ -1,22 +1,22 @@
 import { useAtomValue, useStore } from 'jotai';
 import { NavBar, SwipeAction, Tabs } from 'antd-mobile';
 import { useMemo, useRef, useState } from 'react';
-import { CommonUtil } from '../../common/utils/common_util';
-import { LoadingView } from '../../common/widgets/loading_view';
-import { RefreshList, type RefreshResult } from '../../common/widgets/refresh_list';
-import { ErrorTypeModel } from '../../model/error_type_model';
-import type { MineRecordEntity } from '../../model/mine_record_entity';
-import { subjectProvider } from '../../provider/home_provider';
-import { loadable } from '../../provider/loadable';
+import { CommonUtil } from '../../../common/utils/common_util';
+import { LoadingView } from '../../../common/widgets/loading_view';
+import { RefreshList, type RefreshResult } from '../../../common/widgets/refresh_list';
+import { ErrorTypeModel } from '../../../model/error_type_model';
+import type { MineRecordEntity } from '../../../model/mine_record_entity';
+import { subjectProvider } from '../../../provider/home_provider';
+import { loadable } from '../../../provider/loadable';
 import {
   CurrentRecordItemScope,
   MineRecord,
   mineRecordProvider,
   useCurrentRecordItem,
-} from '../../provider/mine_record_provider';
-import { httpRepository } from '../../provider/api_providers';
-import { useRouter } from '../../routes/navigator_view';
-import { Routes } from '../../routes/route_names';
+} from '../../../provider/mine_record_provider';
+import { httpRepository } from '../../../provider/api_providers';
+import { useRouter } from '../../../routes/navigator_view';
+import { Routes } from '../../../routes/route_names';
 import './mine_record_page.css';
 
 const OFFLINE = '网络异常，请稍后重试';

@@ -2,17 +2,17 @@
 import type { Store } from 'jotai';
 import { Network } from '@capacitor/network';
 import type { Swiper as SwiperClass } from 'swiper';
-import { announce } from '../../common/utils/announcer';
-import { CommonUtil } from '../../common/utils/common_util';
-import { nextFrame } from '../../common/utils/frame';
-import { log } from '../../common/utils/logger';
-import { practiceKind } from '../../../protocol/methods';
+import { announce } from '../../../common/utils/announcer';
+import { CommonUtil } from '../../../common/utils/common_util';
+import { nextFrame } from '../../../common/utils/frame';
+import { log } from '../../../common/utils/logger';
+import { practiceKind } from '../../../../protocol/methods';
 import {
   ExerciseQuestionDataQuestionsCustomerExercise,
   type ExerciseQuestionDataQuestions,
-} from '../../model/exercise_entity';
-import type { ExerciseTypeModel } from '../../model/exercise_type_model';
-import { needRefreshChapterStateProvider } from '../../provider/app_state';
+} from '../../../model/exercise_entity';
+import type { ExerciseTypeModel } from '../../../model/exercise_type_model';
+import { needRefreshChapterStateProvider } from '../../../provider/app_state';
 import {
   answerTypeProvider,
   Exercise,
@@ -21,10 +21,10 @@ import {
   questionKind,
   starNumProvider,
   type WaitingAnswer,
-} from '../../provider/exercise';
-import { httpRepository } from '../../provider/api_providers';
-import type { Router } from '../../routes/navigator';
-import { routeTo } from '../../routes/route_names';
+} from '../../../provider/exercise';
+import { httpRepository } from '../../../provider/api_providers';
+import type { Router } from '../../../routes/navigator';
+import { routeTo } from '../../../routes/route_names';
 
 export const NEXT_MS = 350;
 

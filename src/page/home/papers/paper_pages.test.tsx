@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { ExerciseTypeModel } from '../../model/exercise_type_model';
-import { homeTabIdProvider } from '../../provider/app_state';
-import { Routes } from '../../routes/route_names';
-import type { FakeHandler } from '../../test_support/fake_service';
-import { homeHandlers } from '../../test_support/home_fixtures';
-import { renderPage } from '../../test_support/render_page';
+import { ExerciseTypeModel } from '../../../model/exercise_type_model';
+import { homeTabIdProvider } from '../../../provider/app_state';
+import { Routes } from '../../../routes/route_names';
+import type { FakeHandler } from '../../../test_support/fake_service';
+import { homeHandlers } from '../../../test_support/home_fixtures';
+import { renderPage } from '../../../test_support/render_page';
 import ActivityPage from './activity_page';
 import BeforeSecretPage from './before_secret_page';
 import TestListPage from './test_list_page';

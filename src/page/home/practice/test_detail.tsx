@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import type {
   ExerciseQuestionDataQuestions,
   ExerciseQuestionDataQuestionsCustomerExercise,
-} from '../../model/exercise_entity';
-import { QUESTION_KIND_LABEL, questionKind } from '../../provider/exercise';
+} from '../../../model/exercise_entity';
+import { QUESTION_KIND_LABEL, questionKind } from '../../../provider/exercise';
 import { initSpanWidgets, parseQuestionHtml } from './span_widgets';
 import { TestPageState } from './test_page_state';
 import './test_detail.css';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { ExerciseQuestionDataQuestions } from '../../model/exercise_entity';
-import { accuracyValue } from '../../provider/report_provider';
-import { Router } from '../../routes/navigator';
-import { NavigatorView } from '../../routes/navigator_view';
-import type { FakeHandler } from '../../test_support/fake_service';
-import { testStore } from '../../test_support/test_store';
+import { ExerciseQuestionDataQuestions } from '../../../model/exercise_entity';
+import { accuracyValue } from '../../../provider/report_provider';
+import { Router } from '../../../routes/navigator';
+import { NavigatorView } from '../../../routes/navigator_view';
+import type { FakeHandler } from '../../../test_support/fake_service';
+import { testStore } from '../../../test_support/test_store';
 import ReportDetailPage, { reportCellColor, RIGHT, UNANSWERED, WRONG } from './report_detail_page';
 
 const question = (id: number, isChoiceQuestion: number, answer: object) => ({

@@ -1,8 +1,8 @@
 // The answer card: one number per question of the run; a tap jumps the practice page there.
 import { useRef } from 'react';
 import { useAtomValue } from 'jotai';
-import { numberProvider } from '../../provider/exercise';
-import { useRouter } from '../../routes/navigator_view';
+import { numberProvider } from '../../../provider/exercise';
+import { useRouter } from '../../../routes/navigator_view';
 import { NumberGrid } from './number_grid';
 import './test_series_page.css';
 

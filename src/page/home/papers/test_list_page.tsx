@@ -1,12 +1,12 @@
 // The mock exams ("0") or the past papers (any other kind) of the subject in use.
 import type { CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
-import { useRouter } from '../../routes/navigator_view';
-import { ImageUtil } from '../../common/utils/image_asset_utils';
-import { ExerciseTypeModel } from '../../model/exercise_type_model';
-import { testListProvider } from '../../provider/home_provider';
-import { loadable } from '../../provider/loadable';
-import { openPractice } from './home_entries';
+import { useRouter } from '../../../routes/navigator_view';
+import { ImageUtil } from '../../../common/utils/image_asset_utils';
+import { ExerciseTypeModel } from '../../../model/exercise_type_model';
+import { testListProvider } from '../../../provider/home_provider';
+import { loadable } from '../../../provider/loadable';
+import { openPractice } from '../home_entries';
 import './test_list_page.css';
 
 const KINDS = {

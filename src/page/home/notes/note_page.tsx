@@ -1,12 +1,12 @@
 import { useStore } from 'jotai';
 import { NavBar } from 'antd-mobile';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ImageUtil } from '../../common/utils/image_asset_utils';
-import { RefreshList, type RefreshResult } from '../../common/widgets/refresh_list';
-import { CommentEntity } from '../../model/comment_entity';
-import { isJsonObject } from '../../repository/http/decode';
-import { httpRepository } from '../../provider/api_providers';
-import { useRouter } from '../../routes/navigator_view';
+import { ImageUtil } from '../../../common/utils/image_asset_utils';
+import { RefreshList, type RefreshResult } from '../../../common/widgets/refresh_list';
+import { CommentEntity } from '../../../model/comment_entity';
+import { isJsonObject } from '../../../repository/http/decode';
+import { httpRepository } from '../../../provider/api_providers';
+import { useRouter } from '../../../routes/navigator_view';
 import './note_page.css';
 
 /** "****" and the number's last four characters; a shorter or missing number shows "****". */

@@ -1,6 +1,6 @@
 import { NavBar } from 'antd-mobile';
-import { useRouter } from '../../routes/navigator_view';
-import { ImageUtil } from '../../common/utils/image_asset_utils';
+import { useRouter } from '../../../routes/navigator_view';
+import { ImageUtil } from '../../../common/utils/image_asset_utils';
 import './activity_page.css';
 
 /** A static activity picture; registered in the route table, with no entry in the app. */

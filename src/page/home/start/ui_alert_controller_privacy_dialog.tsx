@@ -1,6 +1,6 @@
-import type { Router } from '../../routes/navigator';
-import { useRouter } from '../../routes/navigator_view';
-import { routeTo } from '../../routes/route_names';
+import type { Router } from '../../../routes/navigator';
+import { useRouter } from '../../../routes/navigator_view';
+import { routeTo } from '../../../routes/route_names';
 import './ui_alert_controller_privacy_dialog.css';
 
 function openService(router: Router, type: '2' | '4') {

@@ -1,10 +1,10 @@
 // The pre-exam paper of the subject in use, handed on through the share sheet.
 import { NavBar } from 'antd-mobile';
 import { useAtomValue } from 'jotai';
-import { useRouter } from '../../routes/navigator_view';
-import { ImageUtil } from '../../common/utils/image_asset_utils';
-import { beforeSecureProvider } from '../../provider/home_provider';
-import { loadable } from '../../provider/loadable';
+import { useRouter } from '../../../routes/navigator_view';
+import { ImageUtil } from '../../../common/utils/image_asset_utils';
+import { beforeSecureProvider } from '../../../provider/home_provider';
+import { loadable } from '../../../provider/loadable';
 import { sharePaper } from './share_paper';
 import './before_secret_page.css';
 

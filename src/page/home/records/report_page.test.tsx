@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { installRefreshDefaults } from '../../common/widgets/refresh_list';
-import { Router } from '../../routes/navigator';
-import { NavigatorView } from '../../routes/navigator_view';
-import type { FakeHandler } from '../../test_support/fake_service';
-import { testStore } from '../../test_support/test_store';
+import { installRefreshDefaults } from '../../../common/widgets/refresh_list';
+import { Router } from '../../../routes/navigator';
+import { NavigatorView } from '../../../routes/navigator_view';
+import type { FakeHandler } from '../../../test_support/fake_service';
+import { testStore } from '../../../test_support/test_store';
 import ReportPage from './report_page';
 
 const row = (id: number) => ({
