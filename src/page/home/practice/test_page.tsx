@@ -29,7 +29,6 @@ import {
   answerTypeProvider,
   exerciseCollectProvider,
   exerciseRevisionOf,
-  exerciseWaitingProvider,
   numberProvider,
   percentProvider,
   questionKind,
@@ -37,6 +36,7 @@ import {
   useExerciseRun,
 } from '../../../provider/exercise';
 import { loadable } from '../../../provider/loadable';
+import { pendingAnswersOf } from '../../../provider/answer_outbox';
 import { useIsTopPage, usePageBackHandler, useRouter } from '../../../routes/navigator_view';
 import { TestDetail } from './test_detail';
 import { TestPageState } from './test_page_state';
@@ -109,7 +109,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   const number = useAtomValue(numberProvider);
   const percent = useAtomValue(percentProvider);
   const [starNum, setStarNum] = useAtom(starNumProvider);
-  const waiting = useAtomValue(exerciseWaitingProvider(model));
+  const waiting = useAtomValue(pendingAnswersOf(model));
   const setNumber = useSetAtom(numberProvider);
   const isTop = useIsTopPage();
 

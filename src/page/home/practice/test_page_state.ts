@@ -20,8 +20,13 @@ import {
   numberProvider,
   questionKind,
   starNumProvider,
-  type WaitingAnswer,
 } from '../../../provider/exercise';
+import {
+  answerOutboxOf,
+  type AnswerOutbox,
+  type AnswerSender,
+  type PendingAnswer,
+} from '../../../provider/answer_outbox';
 import { httpRepository } from '../../../provider/api_providers';
 import type { Router } from '../../../routes/navigator';
 import { routeTo } from '../../../routes/route_names';
@@ -67,7 +72,7 @@ export class TestPageState {
   currentIndex: number;
   readonly exercise: Exercise;
   readonly collectFlags: ExerciseCollect;
-  private readonly sending = new Map<WaitingAnswer, Promise<boolean>>();
+  private readonly outbox: AnswerOutbox;
   private handingIn = false;
   private disposed = false;
   private refreshed = false;
@@ -81,6 +86,7 @@ export class TestPageState {
     this.currentIndex = this.initialPage;
     this.exercise = new Exercise(model, store);
     this.collectFlags = new ExerciseCollect(model, store);
+    this.outbox = answerOutboxOf(store);
   }
 
   private list(): ExerciseQuestionDataQuestions[] | null {
@@ -253,34 +259,27 @@ export class TestPageState {
     return this.send({ questionId: question.questionId ?? 0, params });
   }
 
-  private send(answer: WaitingAnswer): Promise<boolean> {
-    const running = this.sending.get(answer);
-    if (running) return running;
-    const attempt = (async () => {
-      try {
-        // The client takes `method` out of the map it is given: hand it a copy.
-        await this.api.exerciseSubmit(new Map(answer.params));
-      } catch {
-        if (!this.disposed) this.exercise.keepWaiting(answer);
-        return false;
-      } finally {
-        this.sending.delete(answer);
-      }
-      // Whatever the server answered, it has the answer: never send it again.
-      this.hasSubmitted = true;
-      if (!this.disposed) this.exercise.sent(answer);
-      return true;
-    })();
-    this.sending.set(answer, attempt);
-    return attempt;
+  /** Sends to the server; any answer means the server has it. */
+  private readonly sender: AnswerSender = async (answer) => {
+    // The client takes `method` out of the map it is given: hand it a copy.
+    await this.api.exerciseSubmit(new Map(answer.params));
+    this.hasSubmitted = true;
+  };
+
+  private send(answer: PendingAnswer): Promise<boolean> {
+    return this.outbox.send(this.model, answer, this.sender);
+  }
+
+  /** Answers of this run still waiting for the network. */
+  pending(): readonly PendingAnswer[] {
+    return this.outbox.pending(this.model);
   }
 
   /** Waits for answers on their way and sends the waiting ones; true when none is left. */
   async sendWaiting(): Promise<boolean> {
-    await Promise.all([...this.sending.values()]);
     if (this.disposed) return true;
-    await Promise.all(this.exercise.waiting().map((a) => this.send(a)));
-    return this.exercise.waiting().length === 0;
+    const done = await this.outbox.flush(this.model, this.sender);
+    return done || this.disposed;
   }
 
   /** Hands the run in with the question on screen and opens its report. */
@@ -292,7 +291,7 @@ export class TestPageState {
       // Nothing is handed in while an answer is missing on the server.
       if (!(await this.sendWaiting())) {
         close();
-        const n = this.exercise.waiting().length;
+        const n = this.pending().length;
         CommonUtil.showToast(`${n}道题的答案等待网络，联网后再交卷`);
         return;
       }
@@ -340,13 +339,8 @@ export class TestPageState {
    * Answers still waiting when the page is left keep going out on every reconnection until
    * the server has them all (the run stays open on the server, so a later visit finds them).
    */
-  private async sendAfterLeaving(answers: WaitingAnswer[]): Promise<void> {
-    let left = answers;
-    const attempt = async () => {
-      const sent = await Promise.all(left.map((a) => this.send(a)));
-      left = left.filter((_, i) => !sent[i]);
-      return left.length === 0;
-    };
+  private async sendAfterLeaving(): Promise<void> {
+    const attempt = () => this.outbox.flush(this.model, this.sender);
     if (await attempt()) return;
     const listener = await Network.addListener('networkStatusChange', (status) => {
       if (!status.connected) return;
@@ -364,8 +358,7 @@ export class TestPageState {
   dispose(): void {
     // Answers still waiting get one more try; the run itself is gone with the page.
     this.leave();
-    const left = [...this.exercise.waiting()];
     this.disposed = true;
-    if (left.length > 0) void this.sendAfterLeaving(left);
+    if (this.pending().length > 0) void this.sendAfterLeaving();
   }
 }
