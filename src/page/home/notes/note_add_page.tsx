@@ -3,7 +3,7 @@ import { Button, NavBar, TextArea } from 'antd-mobile';
 import { useState, type MouseEvent } from 'react';
 import { CommonUtil } from '../../../common/utils/common_util';
 import { nextFrame } from '../../../common/utils/frame';
-import { refusalOf } from '../../../repository/http/api_error';
+import { callOutcome } from '../../../provider/call_outcome';
 import { httpRepository } from '../../../provider/api_providers';
 import { useRouter } from '../../../routes/navigator_view';
 import './note_page.css';
@@ -22,16 +22,15 @@ export default function NoteAddPage({ questionId }: { questionId: string }) {
       return;
     }
     const closeLoading = CommonUtil.showLoading();
-    let answer: unknown;
-    try {
-      answer = await store.get(httpRepository).commentQuestion(text, questionId);
-    } catch {
-      closeLoading();
+    const outcome = await callOutcome(() =>
+      store.get(httpRepository).commentQuestion(text, questionId),
+    );
+    closeLoading();
+    if (outcome.kind === 'failed') {
       CommonUtil.showToast('网络异常，请稍后重试');
       return;
     }
-    closeLoading();
-    if (refusalOf(answer)) {
+    if (outcome.kind === 'refused') {
       CommonUtil.showToast('提交失败，请稍后重试');
       return;
     }

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ImageUtil } from '../../../common/utils/image_asset_utils';
 import { RefreshList, type RefreshResult } from '../../../common/widgets/refresh_list';
 import { CommentEntity } from '../../../model/comment_entity';
-import { isJsonObject } from '../../../repository/http/decode';
+import { rowObject } from '../../../provider/call_outcome';
 import { httpRepository } from '../../../provider/api_providers';
 import { useRouter } from '../../../routes/navigator_view';
 import './note_page.css';
@@ -43,7 +43,7 @@ export default function NotePage({ questionId }: { questionId: string }) {
   const fetchPage = useCallback(
     async (n: number) =>
       (await store.get(httpRepository).commentList(questionId, n)).map((json) =>
-        CommentEntity.fromJson(isJsonObject(json) ? json : {}),
+        CommentEntity.fromJson(rowObject(json)),
       ),
     [store, questionId],
   );

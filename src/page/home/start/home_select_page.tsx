@@ -12,7 +12,7 @@ import { ClassGet, classGetProvider, schoolProvider } from '../../../provider/cl
 import { loadable } from '../../../provider/loadable';
 import { useUserGlobalNotifier } from '../../../provider/user_global';
 import { httpRepository } from '../../../provider/api_providers';
-import { refusalOf } from '../../../repository/http/api_error';
+import { callOutcome } from '../../../provider/call_outcome';
 import { usePageBackHandler, useRouter } from '../../../routes/navigator_view';
 import { Routes } from '../../../routes/route_names';
 import './home_select_page.css';
@@ -86,12 +86,12 @@ export default function HomeSelectPage({ ifFirst }: { ifFirst: boolean }) {
     const closeLoading = CommonUtil.showLoading();
     try {
       if (!ifFirst) {
-        const answer = await store
-          .get(httpRepository)
-          .updateSelectSub(subClass.subjectsDirectionId);
-        // A refused call comes back as the whole answer: stop here.
-        const refused = refusalOf(answer);
-        if (refused) throw refused;
+        const outcome = await callOutcome(() =>
+          store.get(httpRepository).updateSelectSub(subClass.subjectsDirectionId),
+        );
+        // Refused or failed: the choice is not saved, stop here.
+        if (outcome.kind === 'refused') throw new Error(outcome.message || 'refused');
+        if (outcome.kind === 'failed') throw outcome.error;
       }
       await userGlobal.update({
         examName: current.subSchool.examName,
