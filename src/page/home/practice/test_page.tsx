@@ -1,16 +1,5 @@
-// The practice page: one pager page per question of the run.
-//
-// How the answer card ("/testSeriesPage") reads the run:
-// - It is opened as `routeTo.testSeriesPage(totalNum)` ("/testSeriesPage?totalNum=N") with
-//   the argument object `TestSeriesArgs` (test_page_state.ts) = `{ model }`, where `model` is this page's own
-//   `ExerciseTypeModel` (the run's key, compared by identity).
-// - The practice page stays mounted under the card, so the run stays alive: read it with
-//   `useExerciseRun(model)` from src/provider/exercise.ts (a `Loadable` of the question list,
-//   re-rendering on every answer) or `exerciseProvider(model)` (the holder itself; answers change
-//   the list in place, so watch `exerciseRevisionOf(model)` too).
-// - `numberProvider` (1-based question on screen) comes from the same module.
-// - The card closes with `router.pop(index)` (0-based) or `router.pop()`; the practice page jumps
-//   there without animation.
+// The practice page: one pager page per question of the run. The answer card opens over it with
+// the run's own model (`TestSeriesArgs`), so the run stays alive under the card.
 import { memo, useEffect, useState } from 'react';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { NavBar } from 'antd-mobile';
@@ -42,7 +31,7 @@ import { TestDetail } from './test_detail';
 import { TestPageState } from './test_page_state';
 import './test_page.css';
 
-/** Argument object of "/testSeriesPage" when opened from the practice page. */
+/** What the mode switch asks, by the mode on screen. */
 const MODE_TEXTS = {
   answer: { title: '是否切换成背题模式?', message: '背题模式下将不显示解析' },
   recite: {
