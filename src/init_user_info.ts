@@ -98,7 +98,8 @@ export async function initUserInfo(
 ): Promise<void> {
   try {
     await run(isAgreed, { ...defaults, ...deps });
-  } catch {
+  } catch (error) {
     // Nothing is shown; the next launch tries again.
+    log('启动流程未完成：' + (error instanceof Error ? error.message : String(error)));
   }
 }
