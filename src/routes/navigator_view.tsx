@@ -43,6 +43,15 @@ export function useIsTopPage(): boolean {
   return usePageContext().isTop;
 }
 
+/**
+ * Asks, when called, whether this page is still the top one: for a completion that arrives after
+ * an await and would open a page, which must not land on a page the user has since gone back to.
+ */
+export function useStillOnTop(): () => boolean {
+  const { router, entry } = usePageContext();
+  return () => router.isOnTop(entry.key);
+}
+
 /** Lets the page answer the back action: return false to stay. */
 export function usePageBackHandler(handler: BackHandler): void {
   const { router, entry } = usePageContext();
