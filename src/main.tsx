@@ -14,6 +14,7 @@ import { registerServiceWorker } from './common/utils/service_worker';
 import { MyApp } from './my_app';
 import { preloadRootPage } from './routes/route_handlers';
 import { LaunchFailedScreen } from './launch_screens';
+import { ScreenBoundary } from './routes/screen_boundary';
 
 /** Launch: open the database, read the stored consent, then show the root. */
 export async function main(): Promise<void> {
@@ -38,7 +39,9 @@ export async function main(): Promise<void> {
   root.render(
     <StrictMode>
       <Provider store={appStore}>
-        <MyApp isAgreed={isAgreed} />
+        <ScreenBoundary landmark>
+          <MyApp isAgreed={isAgreed} />
+        </ScreenBoundary>
       </Provider>
     </StrictMode>,
   );

@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { BackHandler, PageEntry, Router, RouteSettings } from './navigator';
 import { TRANSITION_MS } from './navigator';
+import { ScreenBoundary } from './screen_boundary';
 import './navigator.css';
 
 /** A back swipe starts this close to the left edge. */
@@ -153,7 +154,11 @@ function PageFrame({
       {...edgeSwipe}
     >
       <PageContext.Provider value={{ router, entry, isTop }}>
-        <Suspense fallback={fallback}>{entry.element}</Suspense>
+        <ScreenBoundary
+          exit={{ canLeave: () => router.canPop(), leave: () => void router.handleBack() }}
+        >
+          <Suspense fallback={fallback}>{entry.element}</Suspense>
+        </ScreenBoundary>
       </PageContext.Provider>
       {underCupertino ? <div className="qv-page-dim" /> : null}
     </Frame>

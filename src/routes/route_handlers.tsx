@@ -1,16 +1,17 @@
 // One handler per route: parameters in, screen out.
 import { log } from '../common/utils/logger';
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import type { RouteHandler } from './navigator';
 import { firstParam } from './query';
 import { preloadable } from './preloadable';
+import { retryingLazy as lazy } from './screen_boundary';
 import { ErrorTypeModel } from '../model/error_type_model';
 // The first launch's screen is in the main script: a lazy page makes React hold its reveal back
 // by up to 300 ms after the fallback, on the slow first launch's critical path. The main screen
 // stays apart (with its tabs it is the larger one), and a returning user has it in the worker.
 import FirstOpenPage from '../page/home/first_open_page';
 
-type Lazy<P> = LazyExoticComponent<ComponentType<P>>;
+type Lazy<P> = ComponentType<P>;
 
 /** Loads the code of the page "/" shows, so the launch's first frame has it. */
 export function preloadRootPage(isAgreed: boolean): Promise<unknown> {
