@@ -100,7 +100,11 @@ export class HttpClient implements HttpTransport {
       abort.abort();
     }, this.timeoutMs);
     try {
-      response = await this.fetchFn(url, { method: verb, redirect: 'follow', signal: abort.signal });
+      response = await this.fetchFn(url, {
+        method: verb,
+        redirect: 'follow',
+        signal: abort.signal,
+      });
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       const detail = timedOut
