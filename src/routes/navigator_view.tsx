@@ -155,7 +155,11 @@ function PageFrame({
     >
       <PageContext.Provider value={{ router, entry, isTop }}>
         <ScreenBoundary
-          exit={{ canLeave: () => router.canPop(), leave: () => void router.handleBack() }}
+          exit={{
+            // A handler set by the opener (the page's own is not up) may keep the page.
+            canLeave: () => router.canPop() && entry.backHandler === undefined,
+            leave: () => void router.handleBack(),
+          }}
         >
           <Suspense fallback={fallback}>{entry.element}</Suspense>
         </ScreenBoundary>
