@@ -279,7 +279,11 @@ test.describe('one tap, one page', () => {
     await expect(page.getByText('选择报考信息')).toBeVisible();
     await page.waitForTimeout(1000);
     await expect(pagesOf(page, '/homeSelectPage')).toHaveCount(1);
+    const activations = () =>
+      serviceRows(service.dbPath, "SELECT id FROM activation WHERE event = 'APP_ACTIVE'");
+    await expect.poll(activations).toHaveLength(1);
     await snap(page, 'recovery-select-once');
+    expect(activations()).toHaveLength(1);
     // The selection's back does not leave it, and nothing was hidden under it.
     await page.goBack();
     await expect(page.getByText('选择报考信息')).toBeVisible();
