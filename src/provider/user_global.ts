@@ -96,13 +96,14 @@ export class UserGlobal {
       return user;
     });
 
-  /** Deletes the stored record; the holder's next reader starts from an empty one. */
-  readonly remove = async (): Promise<void> => {
-    const db = this.store.get(isarProvider);
-    await db.writeTxn(() => db.users.delete(USER_ID));
-    this.store.set(userGlobalProvider, new User({ id: USER_ID }));
-    this.store.set(revision, (n) => n + 1);
-  };
+  /** Deletes the stored record, after the writes before it; the holder then holds an empty one. */
+  readonly remove = (): Promise<void> =>
+    this.serial(async () => {
+      const db = this.store.get(isarProvider);
+      await db.writeTxn(() => db.users.delete(USER_ID));
+      this.store.set(userGlobalProvider, new User({ id: USER_ID }));
+      this.store.set(revision, (n) => n + 1);
+    });
 
   /** Publishes the new sign-in at once; the write follows in turn (see `publishNow`). */
   readonly updateUserInfo = (phone: string, sessionId: string): Promise<void> =>
