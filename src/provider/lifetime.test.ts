@@ -4,6 +4,7 @@ import {
   atomDroppedWhenUnobserved,
   atomFamilyDroppedWhenUnobserved,
   dropIfUnobserved,
+  openStore,
 } from './lifetime';
 
 beforeEach(() => {
@@ -199,6 +200,16 @@ describe('publish: a run writing other holders', () => {
     await loading;
     expect(store.get(target)).toBe(0);
     store.sub(holder, () => {});
+    expect(store.get(target)).toBe(1);
+  });
+
+  it('in a store opened for runs, writes at once without being mounted', async () => {
+    const { target, holder, open } = mirror();
+    const store = createStore();
+    store.set(openStore);
+    const loading = store.get(holder);
+    open(0);
+    await loading;
     expect(store.get(target)).toBe(1);
   });
 

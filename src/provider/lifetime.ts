@@ -8,8 +8,9 @@ export interface ReadOptions {
   /** Aborted once a newer run of the holder started in the same store (or it was dropped). */
   readonly signal: AbortSignal;
   /**
-   * Writes other holders of the store this run is read in: at once while the holder is
-   * mounted there, otherwise when it mounts next; never for a run that was overtaken.
+   * Writes other holders of the store this run is read in: at once in a store opened with
+   * `openStore` or while the holder is mounted there, otherwise when it mounts next; never
+   * for a run that was overtaken.
    */
   readonly publish: (effect: Effect) => void;
 }
@@ -39,6 +40,30 @@ type Written<Value> = { readonly basis: Box<Value>; readonly value: Awaited<Valu
 
 const controls = new WeakMap<object, WritableAtom<0, [Control], void>>();
 
+/** A store's own getter and setter, kept from a write made on that store. */
+export interface StorePort {
+  get: Getter;
+  set: Setter;
+}
+
+// One per store: an atom without dependencies is computed once in each store.
+const portBox = atom((): { port: StorePort | null } => ({ port: null }));
+portBox.debugPrivate = true;
+
+/**
+ * Opens the store to the runs of its holders: from then on a run writes beside it at once,
+ * mounted or not (a screen may read a holder before its effects run). The launch writes it
+ * with the database; a store never opened writes once the holder is mounted.
+ */
+export const openStore = atom(null, (get, set) => {
+  get(portBox).port = { get, set };
+});
+openStore.debugPrivate = true;
+
+/** The store's port once `openStore` was written in it, else null. */
+export const storePort = atom((get) => get(portBox));
+storePort.debugPrivate = true;
+
 export interface DropOptions {
   debugLabel?: string;
   /** Called after each drop (a family uses it to forget the member). */
@@ -66,6 +91,7 @@ export function atomDroppedWhenUnobserved<Value>(
   const base = atom((get): Box<Value> => {
     get(epoch);
     const here = get(sink);
+    const opened = get(portBox);
     here.run?.abort();
     const run = new AbortController();
     here.run = run;
@@ -76,7 +102,8 @@ export function atomDroppedWhenUnobserved<Value>(
       // read itself waits for the read to end.
       if (reading) return queueMicrotask(() => publish(effect));
       if (signal.aborted) return;
-      if (here.port) effect(here.port.get, here.port.set);
+      const port = here.port ?? opened.port;
+      if (port) effect(port.get, port.set);
       else here.waiting.push({ signal, effect });
     };
     try {

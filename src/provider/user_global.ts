@@ -1,19 +1,15 @@
 import { log } from '../common/utils/logger';
-import { atom, useAtomValue, useStore, type Getter, type Setter, type Store } from 'jotai';
+import { atom, useAtomValue, useStore, type Getter, type Store } from 'jotai';
 import { useMemo } from 'react';
 import type { QvDatabase } from '../store/database';
 import { User, USER_ID } from '../store/user';
 import { loadable, type Loadable } from './loadable';
-import { atomDroppedWhenUnobserved, dropIfUnobserved } from './lifetime';
+import { atomDroppedWhenUnobserved, dropIfUnobserved, openStore, storePort } from './lifetime';
 import { isAppEnded } from '../common/utils/app_exit';
 
 const NO_DATABASE = 'isarProvider is not implemented: the launch overrides it with the database';
 const isarHandle = atom<QvDatabase | null>(null);
 isarHandle.debugPrivate = true;
-
-/** One per store: its getter and setter, kept from the write that installed the database. */
-const userPort = atom((): { port: { get: Getter; set: Setter } | null } => ({ port: null }));
-userPort.debugPrivate = true;
 
 /**
  * The database handle, kept for the app's lifetime. Reading it fails until the launch sets the
@@ -26,10 +22,10 @@ export const isarProvider = atom(
     if (!db) throw new Error(NO_DATABASE);
     return db;
   },
-  (get, set, db: QvDatabase) => {
+  (_get, set, db: QvDatabase) => {
     set(isarHandle, db);
-    // The API client reads the record of this store through it (see `userForRequests`).
-    get(userPort).port = { get, set };
+    // The API client reads the record of this store through its port (`userForRequests`).
+    set(openStore);
   },
 );
 isarProvider.debugLabel = 'isarProvider';
@@ -172,7 +168,7 @@ export function isSignedIn(user: User | null | undefined): boolean {
  * the holder, so the next request tries again instead of failing for the rest of the run.
  */
 export const userForRequests = atom((get): (() => Promise<User>) => {
-  const here = get(userPort);
+  const here = get(storePort);
   return async () => {
     // No database in this store: reading the record fails as the holder itself would.
     if (!here.port) throw new Error(NO_DATABASE);
