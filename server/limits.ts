@@ -17,6 +17,8 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** How long a write waits for a lock held by another connection before it is refused as busy. */
   busyMs: number;
+  /** Wait before answering an envelope refused before any method (bad form, sign or method). */
+  refusalDelayMs: number;
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -27,6 +29,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   checkEveryMs: 1_000,
   maxConnections: 768,
   busyMs: 100,
+  refusalDelayMs: 250,
 };
 
 /** Fastify's own options for the limits above (Fastify 5 turns Node's time limits off). */
