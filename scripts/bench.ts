@@ -4,9 +4,11 @@ import { runClientBench } from './bench_client';
 import { runLaunchBench } from './bench_launch';
 import { runPracticeBench } from './bench_practice';
 import { runServiceBench } from './bench_service';
+import { runSoakBench } from './bench_soak';
 
 await runClientBench();
 await runServiceBench();
+await runSoakBench();
 await runPracticeBench();
 await runBundleBench();
 // After the bundle bench: both build the production app that `npm start` serves.

@@ -18,7 +18,7 @@ const EXTRA_QUESTIONS = Number(process.env.QV_BENCH_QUESTIONS || 0);
 const CLIENTS = 50;
 const DURATION_MS = 10_000;
 
-function url(
+export function url(
   base: string,
   keys: ProtocolKeys,
   method: string,
@@ -54,13 +54,17 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** The service in its own process, so the load generator does not share its thread. */
-async function startChild(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
+export async function startChild(
+  dbPath: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       QV_PORT: '0',
       QV_HOST: '127.0.0.1',
       QV_DB_PATH: dbPath,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -63,6 +63,9 @@ export interface BuiltService {
   db: DB;
 }
 
+/** SQLite's page cache of the service's one connection. */
+const SQLITE_CACHE_KB = 4096;
+
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
 /** Builds the service without listening (tests use `app.inject`). */
@@ -79,6 +82,9 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
   if (!isSeeded(db)) seedBank(db, opts.bank ?? DEFAULT_BANK);
   // Calls are synchronous: a long wait for another process's lock would stall every client.
   db.pragma(`busy_timeout = ${limits.busyMs}`);
+  // The driver's default page cache is 16 MB: it filled as notes and feedback grew the file, which
+  // read as a leak of 1.5 MB a minute for ten minutes. The operating system caches the file too.
+  db.pragma(`cache_size = -${SQLITE_CACHE_KB}`);
 
   const timeouts = fastifyTimeouts(limits);
   const app = Fastify({
