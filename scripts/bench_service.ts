@@ -68,16 +68,20 @@ export async function startChild(
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let out = '';
+  const watch = (chunk: Buffer) => (out += chunk.toString());
+  child.stdout!.on('data', watch);
   const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
+    child.stdout!.on('data', function ready() {
       const m = /ready at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
+      if (!m) return;
+      child.stdout!.off('data', ready);
+      resolve(`http://127.0.0.1:${m[1]}`);
     });
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
   });
-  // Drain the development console (SMS lines) so the pipe never fills.
+  // From here on the output (the request log, SMS lines) is only drained, so the pipe never fills.
+  child.stdout!.off('data', watch);
   child.stdout!.resume();
   return { child, base };
 }

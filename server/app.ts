@@ -149,7 +149,7 @@ function requestLogger(level: string, stream?: { write(line: string): void }) {
     method: r.method,
     url: (r.url ?? '').split('?', 1)[0],
   });
-  return { level, ...(stream && { stream }), serializers: { req } };
+  return { level, stream: stream ?? process.stdout, serializers: { req } };
 }
 
 /** One line per request, when it ends: what was asked and how it went, never the query. */
