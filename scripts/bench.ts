@@ -1,6 +1,7 @@
 // `npm run bench`: the project's measurements, one part after another.
 import { runBundleBench } from './bench_bundle';
 import { runClientBench } from './bench_client';
+import { runHostileBench } from './bench_hostile';
 import { runLaunchBench } from './bench_launch';
 import { runPracticeBench } from './bench_practice';
 import { runServiceBench } from './bench_service';
@@ -8,6 +9,7 @@ import { runSoakBench } from './bench_soak';
 
 await runClientBench();
 await runServiceBench();
+await runHostileBench();
 await runSoakBench();
 await runPracticeBench();
 await runBundleBench();

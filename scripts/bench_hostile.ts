@@ -24,14 +24,20 @@ function percentile(sorted: number[], p: number): number {
 /** One GET; resolves with the status, or 0 when the connection failed or took over 2 s. */
 function get(target: string, opts: { agent?: Agent | false; localAddress?: string } = {}) {
   return new Promise<number>((resolve) => {
-    const req = request(
-      target,
-      { agent: opts.agent ?? false, localAddress: opts.localAddress, timeout: 2000 },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
+    let req;
+    try {
+      req = request(
+        target,
+        { agent: opts.agent ?? false, localAddress: opts.localAddress, timeout: 2000 },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+    } catch {
+      resolve(0);
+      return;
+    }
     req.on('timeout', () => req.destroy());
     req.on('error', () => resolve(0));
     req.end();
@@ -121,7 +127,7 @@ export async function runHostileBench(): Promise<void> {
         new HttpAgent({
           keepAlive: true,
           maxSockets: 1,
-          localAddress: `127.0.${20 + (i >> 8)}.${(i & 255) + 1}`,
+          localAddress: `127.0.${20 + Math.floor(i / 250)}.${(i % 250) + 1}`,
         }),
     );
     stop = false;
