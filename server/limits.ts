@@ -33,7 +33,7 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveMs: 5_000,
   checkEveryMs: 1_000,
   maxConnections: 768,
-  maxPerAddress: 64,
+  maxPerAddress: 128,
   busyMs: 100,
   refusalDelayMs: 250,
 };
