@@ -82,8 +82,8 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
   if (!isSeeded(db)) seedBank(db, opts.bank ?? DEFAULT_BANK);
   // Calls are synchronous: a long wait for another process's lock would stall every client.
   db.pragma(`busy_timeout = ${limits.busyMs}`);
-  // The driver's default page cache is 16 MB: it filled as notes and feedback grew the file, which
-  // read as a leak of 1.5 MB a minute for ten minutes. The operating system caches the file too.
+  // The driver's default page cache is 16 MB: it fills slowly as notes and feedback grow the file,
+  // which in a long soak looked like a leak. The operating system caches the file as well.
   db.pragma(`cache_size = -${SQLITE_CACHE_KB}`);
 
   const timeouts = fastifyTimeouts(limits);
@@ -143,7 +143,7 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
 
 function requestLogger(level: string, stream?: { write(line: string): void }) {
   if (level === 'silent') return false;
-  // Requests are logged by `logRequests`. Fastify's own error lines carry the request too: they get
+  // Requests are logged by `RequestLog`. Fastify's own error lines carry the request too: they get
   // its path alone, as the query holds the sign, the session and the parameters.
   const req = (r: { method?: string; url?: string }) => ({
     method: r.method,
