@@ -114,6 +114,7 @@ export const addresses = {
     (q) => ({ questionId: firstParam(q, 'questionId') ?? '' }),
     (questionId: string | number) => ({ questionId }),
   ),
+  studyRecordPage: plain('/studyRecordPage'),
 };
 
 type Addresses = typeof addresses;

@@ -101,6 +101,7 @@ describe('route table', () => {
       '/testSeriesPage',
       '/notePage',
       '/noteAddPage',
+      '/studyRecordPage',
     ]);
     expect(withConsent.table.paths()).toEqual(
       without.table.paths().filter((p) => p !== '/mainPage'),

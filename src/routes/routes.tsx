@@ -113,6 +113,10 @@ const records: readonly RouteRecord[] = [
     at.noteAddPage,
     lazy(() => import('../page/home/note_add_page')),
   ),
+  route(
+    at.studyRecordPage,
+    lazy(() => import('../page/mine/study_record_page')),
+  ),
 ];
 
 const notFoundHandler: RouteHandler = () => {

@@ -17,14 +17,10 @@ import {
 import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
 import { Routes } from '../../routes/route_names';
+import { FormulaText } from './span_widgets';
 import './mine_record_page.css';
 
 const OFFLINE = '网络异常，请稍后重试';
-
-/** The stem without its markup. */
-export function plainText(html: string): string {
-  return new DOMParser().parseFromString(html, 'text/html').documentElement.textContent;
-}
 
 function MineRecordListItem({ type }: { type: string }) {
   const row = useCurrentRecordItem();
@@ -36,7 +32,9 @@ function MineRecordListItem({ type }: { type: string }) {
     });
   return CommonUtil.inkButton(
     <div className="qv-record-row">
-      <div className="qv-record-stem">{plainText(row.questionName)}</div>
+      <div className="qv-record-stem qv-formula">
+        <FormulaText html={row.questionName} />
+      </div>
       <div className="qv-record-meta">
         <span className="qv-record-tag">题目</span>
         <span>{row.addTime}</span>
