@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
+import { setLogSink } from './common/utils/logger';
 import { initUserInfo } from './init_user_info';
 import { daysInMonth, emptyPunchString, monthKey } from './provider/punch_month';
 import { User } from './store/user';
@@ -144,15 +145,22 @@ describe('initUserInfo', () => {
     expect((await Preferences.get({ key: 'APP_REGISTER' })).value).toBe(left);
   });
 
-  it('ends quietly when a step fails, skipping the rest', async () => {
+  it('ends with a log line when a step fails, skipping the rest', async () => {
     const handlers = catalogueHandlers();
     handlers['flutter.category.find'] = () => [];
     const { store, service } = await setUp({ agreePrivacy: 'true' }, handlers);
-    await expect(
-      initUserInfo(true, { store, now: at(2026, 12, 19), wait: noWait }),
-    ).resolves.toBeUndefined();
+    const lines: string[] = [];
+    setLogSink((line) => void lines.push(line));
+    try {
+      await expect(
+        initUserInfo(true, { store, now: at(2026, 12, 19), wait: noWait }),
+      ).resolves.toBeUndefined();
+    } finally {
+      setLogSink(undefined);
+    }
     expect(service.callsOf('spread.data.upload')).toEqual([]);
     expect(store.get(userSelectProvider)).toBeNull();
+    expect(lines.filter((l) => l.startsWith('启动流程中断：'))).toHaveLength(1);
   });
 
   it('a signed-in record missing its selection ends the sequence', async () => {

@@ -150,18 +150,6 @@ export function useExerciseRun(model: ExerciseTypeModel): Loadable<ExerciseList>
   return useAtomValue(loadable(exerciseProvider(model)));
 }
 
-/** An answer whose sending failed and waits for the network. */
-export interface WaitingAnswer {
-  questionId: number;
-  params: Map<string, unknown>;
-}
-
-/** Answers of the run still to be sent, oldest first. */
-export const exerciseWaitingProvider = atomFamilyDroppedWhenUnobserved<
-  ExerciseTypeModel,
-  readonly WaitingAnswer[]
->(() => () => [], undefined, 'exerciseWaitingProvider');
-
 /** Operations on the run of one key in one store. */
 export class Exercise {
   constructor(
@@ -195,23 +183,6 @@ export class Exercise {
   /** The run's list once loaded, else null. */
   current(): ExerciseList | null {
     return settledValue(this.store.get(exerciseProvider(this.model)));
-  }
-
-  waiting(): readonly WaitingAnswer[] {
-    return this.store.get(exerciseWaitingProvider(this.model));
-  }
-
-  /** Keeps an answer to send later; a newer answer to the same question replaces it. */
-  keepWaiting(answer: WaitingAnswer): void {
-    this.store.set(exerciseWaitingProvider(this.model), (prev) => [
-      ...prev.filter((a) => a.questionId !== answer.questionId),
-      answer,
-    ]);
-  }
-
-  /** Forgets a waiting answer once it reached the server (if it was not replaced meanwhile). */
-  sent(answer: WaitingAnswer): void {
-    this.store.set(exerciseWaitingProvider(this.model), (prev) => prev.filter((a) => a !== answer));
   }
 }
 

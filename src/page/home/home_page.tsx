@@ -22,7 +22,7 @@ import { Routes, routeTo } from '../../routes/route_names';
 import { ChapterList } from './chapter_list';
 import { countdownText, formatDateTime, initialPickerDate } from './exam_date';
 import { openPractice, startFirstSet, useSignInTest } from './home_entries';
-import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
+import { UIAlertControllerPrivacyDialog } from './start/ui_alert_controller_privacy_dialog';
 import { useTabVisible } from '../tab_visibility';
 import './home_page.css';
 
