@@ -13,6 +13,7 @@ import { activeStore } from './app_store';
 import type { AtomFamily } from 'jotai-family';
 import { atomDroppedWhenUnobserved, atomFamilyDroppedWhenUnobserved } from './lifetime';
 import { loadable, type Loadable } from './loadable';
+import { loadRetryRun } from './wrong_retry';
 
 export type QuestionKind = 'short' | 'single' | 'multiple';
 
@@ -61,7 +62,9 @@ async function loadRun(model: ExerciseTypeModel, get: Getter): Promise<ExerciseL
     throw new TypeError(`resumeFrom is not decimal text: ${resume}`);
   }
   const api = get(httpRepository);
-  let answer = await api.testDetailListGet(model);
+  let answer = model.retry
+    ? await loadRetryRun(api, model.retry)
+    : await api.testDetailListGet(model);
   const restart = resume === '0';
   if (restart) {
     const reportId = answer.exerciseReportId;

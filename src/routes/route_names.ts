@@ -3,6 +3,7 @@
 // screen, so any screen can name another without a circle through the route table.
 import { ErrorTypeModel } from '../model/error_type_model';
 import { ExerciseTypeModel } from '../model/exercise_type_model';
+import { WrongRetrySummary } from '../model/wrong_retry_summary';
 import { firstParam, type RouteParams } from './query';
 
 type Query = Record<string, string | number>;
@@ -115,6 +116,9 @@ export const addresses = {
     (questionId: string | number) => ({ questionId }),
   ),
   studyRecordPage: plain('/studyRecordPage'),
+  wrongRetrySummaryPage: withArgs('/wrongRetrySummaryPage', (args) => ({
+    summary: args instanceof WrongRetrySummary ? args : undefined,
+  })),
 };
 
 type Addresses = typeof addresses;

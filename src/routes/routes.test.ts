@@ -102,6 +102,7 @@ describe('route table', () => {
       '/notePage',
       '/noteAddPage',
       '/studyRecordPage',
+      '/wrongRetrySummaryPage',
     ]);
     expect(withConsent.table.paths()).toEqual(
       without.table.paths().filter((p) => p !== '/mainPage'),

@@ -117,6 +117,10 @@ const records: readonly RouteRecord[] = [
     at.studyRecordPage,
     lazy(() => import('../page/mine/study_record_page')),
   ),
+  route(
+    at.wrongRetrySummaryPage,
+    lazy(() => import('../page/home/practice/wrong_retry_summary_page')),
+  ),
 ];
 
 const notFoundHandler: RouteHandler = () => {

@@ -336,7 +336,7 @@ const QuestionPage = memo(function QuestionPage({
           </button>
         ) : null}
         <button type="button" className="qv-bar-button" onClick={() => state.next(question)}>
-          {isLast ? '交卷' : '下一题'}
+          {isLast ? (state.isRetry ? '完成重练' : '交卷') : '下一题'}
         </button>
       </div>
     </div>

@@ -29,7 +29,8 @@ import {
 } from '../../../provider/answer_outbox';
 import { httpRepository } from '../../../provider/api_providers';
 import type { Router } from '../../../routes/navigator';
-import { routeTo } from '../../../routes/route_names';
+import { Routes, routeTo } from '../../../routes/route_names';
+import { WrongRetrySummary, type RetryOutcome } from '../../../model/wrong_retry_summary';
 
 export const NEXT_MS = 350;
 
@@ -110,13 +111,42 @@ export class TestPageState {
     if (q) void this.collectFlags.getQuestionCollectState(i, q.questionId ?? 0);
   }
 
-  /** "下一题" / "交卷" on the page of question n (1-based). */
+  /** A wrong-question retry: judged on the device only, ended by "完成重练". */
+  get isRetry(): boolean {
+    return this.model.retry !== undefined;
+  }
+
+  /** "下一题" / "交卷" ("完成重练" in a retry) on the page of question n (1-based). */
   next(question: ExerciseQuestionDataQuestions): void {
     const n = this.store.get(numberProvider);
     const total = this.list()?.length ?? 0;
     log('exerciseNum--------' + n + '   exercise.value!.length----' + total);
     if (n < total) this.pageController?.slideTo(n, NEXT_MS);
+    else if (n === total && this.isRetry) this.finishRetry();
     else if (n === total) void this.submitPaper(question);
+  }
+
+  /** What the retry's questions were answered, in the summary's form. */
+  retryOutcomes(): RetryOutcome[] {
+    return (this.list() ?? []).map((q) => {
+      const status = q.customerExercise?.testResultStatus;
+      return {
+        questionId: q.questionId ?? 0,
+        questionName: q.questionName ?? '',
+        right: status === undefined ? null : status === 1,
+      };
+    });
+  }
+
+  /** "完成重练": the summary takes this page's place. */
+  finishRetry(): void {
+    const retry = this.model.retry;
+    if (!retry) return;
+    void this.router.navigateTo(Routes.wrongRetrySummaryPage, {
+      replace: true,
+      transition: 'cupertino',
+      arguments: new WrongRetrySummary(retry.subjectsId, this.retryOutcomes()),
+    });
   }
 
   /** One page back or forward, animated. */
@@ -249,6 +279,8 @@ export class TestPageState {
 
   /** Sends one answer; one that cannot be sent waits in the run for the network. */
   submitSingleQuestion(question: ExerciseQuestionDataQuestions, result: string): Promise<boolean> {
+    // A retry is no run of the service's: its answers stay on the page.
+    if (this.isRetry) return Promise.resolve(true);
     const params = new Map<string, unknown>([
       ['questionId', question.questionId],
       ['useTime', (question.answerSolution ?? '').length <= 1 ? 5 : 12],
@@ -284,7 +316,7 @@ export class TestPageState {
 
   /** Hands the run in with the question on screen and opens its report. */
   async submitPaper(question: ExerciseQuestionDataQuestions): Promise<void> {
-    if (this.handingIn) return;
+    if (this.handingIn || this.isRetry) return;
     this.handingIn = true;
     const close = CommonUtil.showLoading();
     try {
