@@ -3,7 +3,7 @@
 import type { WrongRetry } from '../model/exercise_type_model';
 import type { JsonObject } from '../repository/http/decode';
 import type { HttpRepositoryAPI } from '../repository/http/http_repository';
-import { rowObject } from './call_outcome';
+import { callOutcome, rowObject } from './call_outcome';
 
 /** At most this many questions in one retry. */
 export const RETRY_LIMIT = 50;
@@ -21,9 +21,15 @@ export async function loadRetryRun(api: HttpRepositoryAPI, retry: WrongRetry): P
       (_, i) => start + i,
     );
     const replies = await Promise.all(
-      positions.map((nextPage) =>
-        api.questionDetail({ questionId: String(retry.questionId), type: '1', nextPage }),
-      ),
+      positions.map(async (nextPage) => {
+        const outcome = await callOutcome(() =>
+          api.questionDetail({ questionId: String(retry.questionId), type: '1', nextPage }),
+        );
+        // A refusal in the middle would cut the list short without a word.
+        if (outcome.kind === 'refused') throw new Error(`refused: ${outcome.message}`);
+        if (outcome.kind === 'failed') throw outcome.error;
+        return outcome.value;
+      }),
     );
     for (const reply of replies) {
       const question = reply.question;
