@@ -57,8 +57,14 @@ const CASES: HolderCase[] = [
     name: 'studyRecordProvider, any report',
     methods: [Methods.reportDetails],
     records: ['ReportDetailEntity'],
-    prepare: ({ service }) => {
+    prepare: ({ service, answer }) => {
       service.handlers[Methods.reportList] = (p) => (p.page === '1' ? ROWS : []);
+      // An arbitrary object's fields over a readable report, so that odd counts and accuracy
+      // texts reach the sums and not only the converter.
+      const value = answer.kind === 'payload' ? answer.value : undefined;
+      if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+        service.handlers[Methods.reportDetails] = () => ({ ...REPORT, ...value });
+      }
     },
     holder: () => studyRecordProvider,
     data: isRecord,
