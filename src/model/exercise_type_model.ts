@@ -19,6 +19,8 @@ export class ExerciseTypeModel {
   resumeFrom?: string;
   /** Set for a wrong-question retry: nothing is sent or handed in. */
   retry?: WrongRetry;
+  /** A timed mock exam's answer time in minutes; absent for every untimed run. */
+  answerMinutes?: number;
 
   constructor(init: {
     title: string;
@@ -26,11 +28,13 @@ export class ExerciseTypeModel {
     type: number;
     resumeFrom?: string;
     retry?: WrongRetry;
+    answerMinutes?: number;
   }) {
     this.title = init.title;
     this.paperId = init.paperId;
     this.type = init.type;
     if (init.resumeFrom !== undefined) this.resumeFrom = init.resumeFrom;
     if (init.retry !== undefined) this.retry = init.retry;
+    if (init.answerMinutes !== undefined) this.answerMinutes = init.answerMinutes;
   }
 }

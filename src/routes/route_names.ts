@@ -84,8 +84,15 @@ export const addresses = {
   mineRenderPage: plain('/mineRenderPage'),
   reportDetailPage: queried(
     '/reportDetailPage',
-    (q) => ({ reportId: firstParam(q, 'reportId', '') }),
-    (reportId: string | number) => ({ reportId }),
+    (q) => ({
+      reportId: firstParam(q, 'reportId', ''),
+      uncounted: /^\d+$/.test(firstParam(q, 'uncounted', '0'))
+        ? Number(firstParam(q, 'uncounted', '0'))
+        : 0,
+    }),
+    // `uncounted`: answers of a timed hand-in that never reached the service.
+    (reportId: string | number, uncounted: number = 0): Query =>
+      uncounted > 0 ? { reportId, uncounted } : { reportId },
   ),
   mineContactPage: plain('/mineContactPage'),
   mineExamPage: plain('/mineExamPage'),

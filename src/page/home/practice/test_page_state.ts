@@ -30,6 +30,7 @@ import {
 import { httpRepository } from '../../../provider/api_providers';
 import type { Router } from '../../../routes/navigator';
 import { Routes, routeTo } from '../../../routes/route_names';
+import { forgetMockStart } from './mock_timer';
 import { WrongRetrySummary, type RetryOutcome } from '../../../model/wrong_retry_summary';
 
 export const NEXT_MS = 350;
@@ -75,6 +76,8 @@ export class TestPageState {
   readonly collectFlags: ExerciseCollect;
   private readonly outbox: AnswerOutbox;
   private handingIn = false;
+  /** The service has the hand-in: the page is done. */
+  private handedIn = false;
   private disposed = false;
   private refreshed = false;
 
@@ -314,18 +317,26 @@ export class TestPageState {
     return done || this.disposed;
   }
 
-  /** Hands the run in with the question on screen and opens its report. */
-  async submitPaper(question: ExerciseQuestionDataQuestions): Promise<void> {
-    if (this.handingIn || this.isRetry) return;
+  /**
+   * Hands the run in with the question on screen and opens its report. When the time of a timed
+   * run is up (`timeUp`), answers that still cannot be sent do not hold the hand-in back: the
+   * report says how many were not counted. True when the run was handed in.
+   */
+  async submitPaper(question: ExerciseQuestionDataQuestions, timeUp = false): Promise<boolean> {
+    if (this.handedIn) return true;
+    if (this.handingIn || this.isRetry) return false;
     this.handingIn = true;
     const close = CommonUtil.showLoading();
     try {
-      // Nothing is handed in while an answer is missing on the server.
+      let uncounted = 0;
       if (!(await this.sendWaiting())) {
-        close();
-        const n = this.pending().length;
-        CommonUtil.showToast(`${n}道题的答案等待网络，联网后再交卷`);
-        return;
+        uncounted = this.pending().length;
+        // Otherwise nothing is handed in while an answer is missing on the server.
+        if (!timeUp) {
+          close();
+          CommonUtil.showToast(`${uncounted}道题的答案等待网络，联网后再交卷`);
+          return false;
+        }
       }
       const reportId = question.exerciseReportId ?? 0;
       const result = await this.api.exerciseFinalSubmit(
@@ -334,17 +345,26 @@ export class TestPageState {
       );
       close();
       if (typeof result === 'string') {
+        this.handedIn = true;
+        if (this.model.answerMinutes !== undefined) void forgetMockStart(reportId);
         await nextFrame();
-        void this.router.navigateTo(routeTo.reportDetailPage(reportId), {
+        void this.router.navigateTo(routeTo.reportDetailPage(reportId, uncounted), {
           transition: 'cupertino',
         });
-      } else if (result === -1) {
-        CommonUtil.showToast('交卷失败，请检查网络');
+        return true;
       }
+      if (result === -1) CommonUtil.showToast('交卷失败，请检查网络');
+      return false;
     } finally {
       close();
       this.handingIn = false;
     }
+  }
+
+  /** The time of a timed run is up: the usual hand-in, from the run's first question. */
+  handInOnTime(): Promise<boolean> {
+    const first = this.list()?.[0];
+    return first ? this.submitPaper(first, true) : Promise.resolve(false);
   }
 
   // Notes
