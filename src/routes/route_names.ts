@@ -84,7 +84,7 @@ export const addresses = {
   mineRenderPage: plain('/mineRenderPage'),
   reportDetailPage: queried(
     '/reportDetailPage',
-    (q) => ({
+    (q): { reportId: string; uncounted?: number } => ({
       reportId: firstParam(q, 'reportId', ''),
       uncounted: /^\d+$/.test(firstParam(q, 'uncounted', '0'))
         ? Number(firstParam(q, 'uncounted', '0'))

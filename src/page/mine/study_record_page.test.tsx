@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import type { FakeHandler } from '../../test_support/fake_service';
 import { renderPage } from '../../test_support/render_page';
 import { chartPoints, chartSummary } from './accuracy_chart';
-import StudyRecordPage from './study_record_page';
+import { StudyRecordView } from './study_record_page';
 
 const TODAY = new Date(2026, 11, 20);
 const SIGNED_IN = {
@@ -42,7 +42,7 @@ async function open(
   handlers: Record<string, FakeHandler>,
   user: Record<string, unknown> = SIGNED_IN,
 ) {
-  const page = await renderPage(<StudyRecordPage today={() => TODAY} />, { handlers });
+  const page = await renderPage(<StudyRecordView today={() => TODAY} />, { handlers });
   await act(() => page.user.update(user));
   return page;
 }

@@ -98,7 +98,14 @@ function PracticeSection() {
   return <Practice record={state.data} />;
 }
 
-export default function StudyRecordPage({ today = () => new Date() }: { today?: () => Date }) {
+const systemToday = () => new Date();
+
+export default function StudyRecordPage() {
+  return <StudyRecordView today={systemToday} />;
+}
+
+/** The screen with the day it counts check-ins for. */
+export function StudyRecordView({ today }: { today: () => Date }) {
   const router = useRouter();
   const loaded = useUserGlobal();
   const user = loaded.state === 'hasData' ? loaded.data : undefined;
