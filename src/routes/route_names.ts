@@ -28,6 +28,9 @@ function withQuery(path: string, query: Query): string {
   return parts.length > 0 ? `${path}?${parts.join('&')}` : path;
 }
 
+/** A whole count written in a query; anything else counts as 0. */
+const countParam = (text: string): number => (/^\d{1,6}$/.test(text) ? Number(text) : 0);
+
 const plain = (path: string): RouteAddress<NoProps> => ({ path, props: () => ({}) });
 
 function withArgs<P extends object>(path: string, props: (args: unknown) => P): RouteAddress<P> {
@@ -86,9 +89,7 @@ export const addresses = {
     '/reportDetailPage',
     (q): { reportId: string; uncounted?: number } => ({
       reportId: firstParam(q, 'reportId', ''),
-      uncounted: /^\d+$/.test(firstParam(q, 'uncounted', '0'))
-        ? Number(firstParam(q, 'uncounted', '0'))
-        : 0,
+      uncounted: countParam(firstParam(q, 'uncounted', '0')),
     }),
     // `uncounted`: answers of a timed hand-in that never reached the service.
     (reportId: string | number, uncounted: number = 0): Query =>
