@@ -56,6 +56,11 @@ describe('route addresses', () => {
       { reportId: '7+1', uncounted: 0 },
     ],
     [addresses.reportDetailPage, routeTo.reportDetailPage(7, 2), { reportId: '7', uncounted: 2 }],
+    [
+      addresses.reportDetailPage,
+      '/reportDetailPage?reportId=7&uncounted=-1e9',
+      { reportId: '7', uncounted: 0 },
+    ],
     [addresses.testSeriesPage, routeTo.testSeriesPage(12), { totalNum: '12' }],
     [addresses.noteAddPage, routeTo.noteAddPage(42), { questionId: '42' }],
   ])('%# its screen reads back what its builder wrote', (address, name, props) => {
