@@ -46,10 +46,12 @@ describe('TestListPage', () => {
       fireEvent.click(row);
       const args = router.top()?.settings.arguments;
       expect(args).toBeInstanceOf(ExerciseTypeModel);
+      // A mock paper runs against its answer time; a past paper is untimed.
       expect({ ...(args as ExerciseTypeModel) }).toEqual({
         paperId: type === '0' ? 1 : 2,
         title: name,
         type: 2,
+        ...(type === '0' ? { answerMinutes: 120 } : {}),
       });
       expect(service.calls.map((c) => c.method)).toContain(
         type === '0' ? 'flutter.simulate.paper.list' : 'flutter.official.paper.list',

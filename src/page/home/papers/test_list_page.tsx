@@ -20,6 +20,11 @@ function headerPicture(name: string): CSSProperties {
   return { '--qv-paper-picture': `url("${href}")` } as CSSProperties;
 }
 
+/** A positive whole answer time, or none. */
+export function timedMinutes(minutes: number | undefined): number | undefined {
+  return minutes !== undefined && Number.isInteger(minutes) && minutes > 0 ? minutes : undefined;
+}
+
 export default function TestListPage({ type }: { type: string }) {
   const router = useRouter();
   const kind = KINDS[type === '0' ? 'mock' : 'past'];
@@ -50,6 +55,8 @@ export default function TestListPage({ type }: { type: string }) {
                       paperId: paper.paperId ?? 0,
                       title: paper.paperName ?? '',
                       type: 2,
+                      // Mock exams run against their answer time; past papers are untimed.
+                      answerMinutes: type === '0' ? timedMinutes(paper.paperAnswerTime) : undefined,
                     }),
                   )
                 }

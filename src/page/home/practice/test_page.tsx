@@ -27,6 +27,7 @@ import {
 import { loadable } from '../../../provider/loadable';
 import { pendingAnswersOf } from '../../../provider/answer_outbox';
 import { useIsTopPage, usePageBackHandler, useRouter } from '../../../routes/navigator_view';
+import { MockCountdown } from './mock_countdown';
 import { TestDetail } from './test_detail';
 import { TestPageState } from './test_page_state';
 import './test_page.css';
@@ -277,6 +278,13 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
       >
         {model.title}
       </NavBar>
+      {model.answerMinutes !== undefined && list && list[0]?.exerciseReportId !== undefined ? (
+        <MockCountdown
+          state={state}
+          minutes={model.answerMinutes}
+          reportId={list[0].exerciseReportId}
+        />
+      ) : null}
       <div className="qv-test-body">{body}</div>
     </div>
   );
@@ -336,7 +344,7 @@ const QuestionPage = memo(function QuestionPage({
           </button>
         ) : null}
         <button type="button" className="qv-bar-button" onClick={() => state.next(question)}>
-          {isLast ? '交卷' : '下一题'}
+          {isLast ? (state.isRetry ? '完成重练' : '交卷') : '下一题'}
         </button>
       </div>
     </div>

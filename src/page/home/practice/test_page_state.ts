@@ -29,7 +29,9 @@ import {
 } from '../../../provider/answer_outbox';
 import { httpRepository } from '../../../provider/api_providers';
 import type { Router } from '../../../routes/navigator';
-import { routeTo } from '../../../routes/route_names';
+import { Routes, routeTo } from '../../../routes/route_names';
+import { forgetMockStart } from './mock_timer';
+import { WrongRetrySummary, type RetryOutcome } from '../../../model/wrong_retry_summary';
 
 export const NEXT_MS = 350;
 
@@ -74,6 +76,8 @@ export class TestPageState {
   readonly collectFlags: ExerciseCollect;
   private readonly outbox: AnswerOutbox;
   private handingIn = false;
+  /** The service has the hand-in: the page is done. */
+  private handedIn = false;
   private disposed = false;
   private refreshed = false;
 
@@ -110,13 +114,42 @@ export class TestPageState {
     if (q) void this.collectFlags.getQuestionCollectState(i, q.questionId ?? 0);
   }
 
-  /** "下一题" / "交卷" on the page of question n (1-based). */
+  /** A wrong-question retry: judged on the device only, ended by "完成重练". */
+  get isRetry(): boolean {
+    return this.model.retry !== undefined;
+  }
+
+  /** "下一题" / "交卷" ("完成重练" in a retry) on the page of question n (1-based). */
   next(question: ExerciseQuestionDataQuestions): void {
     const n = this.store.get(numberProvider);
     const total = this.list()?.length ?? 0;
     log('exerciseNum--------' + n + '   exercise.value!.length----' + total);
     if (n < total) this.pageController?.slideTo(n, NEXT_MS);
+    else if (n === total && this.isRetry) this.finishRetry();
     else if (n === total) void this.submitPaper(question);
+  }
+
+  /** What the retry's questions were answered, in the summary's form. */
+  retryOutcomes(): RetryOutcome[] {
+    return (this.list() ?? []).map((q) => {
+      const status = q.customerExercise?.testResultStatus;
+      return {
+        questionId: q.questionId ?? 0,
+        questionName: q.questionName ?? '',
+        right: status === undefined ? null : status === 1,
+      };
+    });
+  }
+
+  /** "完成重练": the summary takes this page's place. */
+  finishRetry(): void {
+    const retry = this.model.retry;
+    if (!retry) return;
+    void this.router.navigateTo(Routes.wrongRetrySummaryPage, {
+      replace: true,
+      transition: 'cupertino',
+      arguments: new WrongRetrySummary(retry.subjectsId, this.retryOutcomes()),
+    });
   }
 
   /** One page back or forward, animated. */
@@ -249,6 +282,8 @@ export class TestPageState {
 
   /** Sends one answer; one that cannot be sent waits in the run for the network. */
   submitSingleQuestion(question: ExerciseQuestionDataQuestions, result: string): Promise<boolean> {
+    // A retry is no run of the service's: its answers stay on the page.
+    if (this.isRetry) return Promise.resolve(true);
     const params = new Map<string, unknown>([
       ['questionId', question.questionId],
       ['useTime', (question.answerSolution ?? '').length <= 1 ? 5 : 12],
@@ -282,18 +317,26 @@ export class TestPageState {
     return done || this.disposed;
   }
 
-  /** Hands the run in with the question on screen and opens its report. */
-  async submitPaper(question: ExerciseQuestionDataQuestions): Promise<void> {
-    if (this.handingIn) return;
+  /**
+   * Hands the run in with the question on screen and opens its report. When the time of a timed
+   * run is up (`timeUp`), answers that still cannot be sent do not hold the hand-in back: the
+   * report says how many were not counted. True when the run was handed in.
+   */
+  async submitPaper(question: ExerciseQuestionDataQuestions, timeUp = false): Promise<boolean> {
+    if (this.handedIn) return true;
+    if (this.handingIn || this.isRetry) return false;
     this.handingIn = true;
     const close = CommonUtil.showLoading();
     try {
-      // Nothing is handed in while an answer is missing on the server.
+      let uncounted = 0;
       if (!(await this.sendWaiting())) {
-        close();
-        const n = this.pending().length;
-        CommonUtil.showToast(`${n}道题的答案等待网络，联网后再交卷`);
-        return;
+        uncounted = this.pending().length;
+        // Otherwise nothing is handed in while an answer is missing on the server.
+        if (!timeUp) {
+          close();
+          CommonUtil.showToast(`${uncounted}道题的答案等待网络，联网后再交卷`);
+          return false;
+        }
       }
       const reportId = question.exerciseReportId ?? 0;
       const result = await this.api.exerciseFinalSubmit(
@@ -302,17 +345,26 @@ export class TestPageState {
       );
       close();
       if (typeof result === 'string') {
+        this.handedIn = true;
+        if (this.model.answerMinutes !== undefined) void forgetMockStart(reportId);
         await nextFrame();
-        void this.router.navigateTo(routeTo.reportDetailPage(reportId), {
+        void this.router.navigateTo(routeTo.reportDetailPage(reportId, uncounted), {
           transition: 'cupertino',
         });
-      } else if (result === -1) {
-        CommonUtil.showToast('交卷失败，请检查网络');
+        return true;
       }
+      if (result === -1) CommonUtil.showToast('交卷失败，请检查网络');
+      return false;
     } finally {
       close();
       this.handingIn = false;
     }
+  }
+
+  /** The time of a timed run is up: the usual hand-in, from the run's first question. */
+  handInOnTime(): Promise<boolean> {
+    const first = this.list()?.[0];
+    return first ? this.submitPaper(first, true) : Promise.resolve(false);
   }
 
   // Notes
