@@ -42,7 +42,7 @@ export default defineConfig(({ mode }) => {
       firstScreenPreload({
         // The first screens themselves are in the main script.
         modules: [/\/@capacitor\/(?:preferences|network)\/dist\/esm\/web\.js$/],
-        images: ['assets/images/home/privacy_toast.png'],
+        images: ['assets/images/home/privacy_toast.webp'],
       }),
       VitePWA({
         // Registered by the app itself, and never in phone builds.

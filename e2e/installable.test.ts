@@ -43,7 +43,7 @@ test('the first launch requests the first screen’s pieces while the main scrip
   const early = [...sent].filter(([, at]) => at < mainDone).map(([p]) => p);
   // The platform plugins' web parts (preferences, network) and the dialog's picture.
   expect(early.filter((p) => /^\/static\/web-.*\.js$/.test(p))).toHaveLength(2);
-  expect(early).toContain('/assets/images/home/privacy_toast.png');
+  expect(early).toContain('/assets/images/home/privacy_toast.webp');
 });
 
 test('a returning user opens the app with no network, and the service is never answered from the copy', async ({
