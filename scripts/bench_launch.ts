@@ -263,7 +263,7 @@ const ms = (v: number | null) => (v === null ? '—' : `${(v / 1000).toFixed(2)}
 /** What the worker fetches in the background after the first screen: its precache list. */
 function precacheSize(dist: string): { files: number; kb: number } {
   const sw = readFileSync(path.join(dist, 'sw.js'), 'utf8');
-  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const urls = [...sw.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]);
   let bytes = 0;
   for (const url of urls) {
     const file = path.join(dist, url);
