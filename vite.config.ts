@@ -101,6 +101,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       assetsDir: 'static',
       chunkSizeWarningLimit: 600,
+      // No module-preload polyfill in the first load: a browser without preloading fetches on import.
+      modulePreload: { polyfill: false },
       // The browser tests also get a harness page of the UI kit.
       rollupOptions:
         mode === 'e2e' ? { input: { main: 'index.html', kit: 'e2e/kit/index.html' } } : undefined,

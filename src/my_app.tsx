@@ -12,7 +12,6 @@ import { AppConfig } from './common/widgets/app_config';
 import { exitApp, setBrowserExit } from './common/utils/app_exit';
 import { setDialogHost } from './common/widgets/show_dialog';
 import { punchDayProvider } from './provider/app_state';
-import { initUserInfo } from './init_user_info';
 import { AppClosedScreen } from './launch_screens';
 
 /** Browser back: one guard entry in the history, so each back press reaches the navigator. */
@@ -45,7 +44,10 @@ function initState(isAgreed: boolean): Router {
   setDialogHost(router);
   Application.router = router;
   installRefreshDefaults();
-  void initUserInfo(isAgreed);
+  // Start-up waits half a second anyway; its code, the API client and the records, load meanwhile.
+  void import('./init_user_info')
+    .then(({ initUserInfo }) => initUserInfo(isAgreed))
+    .catch((e: unknown) => console.error('启动步骤未能加载：', e));
   void router.navigateTo(Routes.root);
   initialised = router;
   return router;
