@@ -11,6 +11,8 @@ import { reportSpread } from '../../provider/spread_provider';
 import { catalogueHandlers, FakeService, RawAnswer } from '../../test_support/fake_service';
 import { agreeOnFirstOpen, disagreeAndExit, showPrivacy } from './first_open_page';
 import { testStore } from '../../test_support/test_store';
+import { clientProvider } from '../../provider/client_provider';
+import { startPrivacyText } from '../../repository/http/privacy_text';
 
 let store: Store;
 let db: QvDatabase;
@@ -58,6 +60,35 @@ describe('consent prompt', () => {
     breakIt(service);
     await showPrivacy(store, router, { agree: noop, disagree: noop });
     expect(dialogs()).toHaveLength(count);
+  });
+
+  it('takes the text the launch asked for, with no session, and does not ask again', async () => {
+    await setUp();
+    // A signed-in record must not matter: the text needs no session.
+    await db.writeTxn(() =>
+      db.users.put(new User({ id: 0, sessionId: 's1', punchDate: '12/2026' })),
+    );
+    startPrivacyText(store.get(clientProvider));
+    await showPrivacy(store, router, { agree: noop, disagree: noop });
+    expect(dialogs()).toHaveLength(1);
+    expect(service.callsOf('flutter.customer.popservice')).toEqual([
+      expect.objectContaining({ sessionId: undefined }),
+    ]);
+  });
+
+  it.each([
+    ['asks again when the launch found no network', true, 1, 1],
+    ['opens nothing when the launch was refused', false, 0, 1],
+  ])('%s', async (_what, offline, count, calls) => {
+    await setUp();
+    if (offline) service.offline = true;
+    else delete service.handlers['flutter.customer.popservice'];
+    startPrivacyText(store.get(clientProvider));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    service.offline = false;
+    await showPrivacy(store, router, { agree: noop, disagree: noop });
+    expect(dialogs()).toHaveLength(count);
+    expect(service.callsOf('flutter.customer.popservice')).toHaveLength(calls);
   });
 
   it('the dialog ignores the back action', async () => {
