@@ -89,7 +89,7 @@ export default defineConfig(({ mode }) => {
             'assets/images/home/home_{gpkt,lnzt,kqmj}.webp',
             'assets/images/home/time_clock.png',
           ],
-          globIgnores: ['**/*.br', '**/*.gz', 'e2e/**'],
+          globIgnores: ['**/*.br', '**/*.gz'],
           // Hashed names change with their content; no extra revision needed.
           dontCacheBustURLsMatching: /^static\//,
         },

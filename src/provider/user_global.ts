@@ -41,7 +41,8 @@ async function build(get: Getter): Promise<User> {
     return found;
   }
   const user = new User({ id: USER_ID });
-  await db.writeTxn(() => db.users.put(user));
+  // After the user refused the terms the record is gone and must stay gone.
+  if (!isAppEnded()) await db.writeTxn(() => db.users.put(user));
   return user;
 }
 
@@ -90,13 +91,17 @@ export class UserGlobal {
       return user;
     });
 
-  /** Deletes the stored record; the holder's next reader starts from an empty one. */
-  readonly remove = async (): Promise<void> => {
-    const db = this.store.get(isarProvider);
-    await db.writeTxn(() => db.users.delete(USER_ID));
-    this.store.set(userGlobalProvider, new User({ id: USER_ID }));
-    this.store.set(revision, (n) => n + 1);
-  };
+  /**
+   * Deletes the stored record; the holder's next reader starts from an empty one. In turn with
+   * the updates, so that one already under way cannot write the record back afterwards.
+   */
+  readonly remove = (): Promise<void> =>
+    this.serial(async () => {
+      const db = this.store.get(isarProvider);
+      await db.writeTxn(() => db.users.delete(USER_ID));
+      this.store.set(userGlobalProvider, new User({ id: USER_ID }));
+      this.store.set(revision, (n) => n + 1);
+    });
 
   readonly updateUserInfo = async (phone: string, sessionId: string): Promise<void> => {
     const { written } = await this.apply({ phoneNumber: phone, sessionId });

@@ -13,6 +13,8 @@ declare const self: ServiceWorkerGlobalScope & {
 /** Fetches at once while installing: one at a time waits a round trip per file. */
 const INSTALL_FETCHES = 6;
 const SERVICE = /\/(?:zelmora|media)\//;
+/** Pictures keep their names across versions: a new version starts this cache afresh. */
+const PICTURES = 'qv-pictures';
 
 const precache = new PrecacheController();
 precache.addToCacheList(self.__WB_MANIFEST);
@@ -33,7 +35,10 @@ self.addEventListener('install', (event) => {
   event.waitUntil(Promise.all(Array.from({ length: INSTALL_FETCHES }, fetchInTurn)));
 });
 // No skipWaiting: a new version waits until every window of the app has closed.
-self.addEventListener('activate', (event) => void precache.activate(event));
+self.addEventListener('activate', (event) => {
+  void precache.activate(event);
+  event.waitUntil(caches.delete(PICTURES));
+});
 cleanupOutdatedCaches();
 
 // A query never changes a built file: `page.html?x=1` is the copy of `page.html`.
@@ -47,7 +52,7 @@ registerRoute(
     url.origin === self.location.origin &&
     !SERVICE.test(url.pathname),
   new CacheFirst({
-    cacheName: 'qv-pictures',
+    cacheName: PICTURES,
     plugins: [new ExpirationPlugin({ maxEntries: 120 })],
   }),
 );

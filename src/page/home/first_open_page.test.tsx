@@ -122,6 +122,23 @@ describe('agree and disagree', () => {
     expect(router.top()?.transition).toBe('fadeIn');
   });
 
+  it('disagree while start-up is writing the record still leaves none', async () => {
+    await setUp();
+    const writing = new UserGlobal(store).update({ punchDate: '12/2026' });
+    await disagreeAndExit(store);
+    await writing.catch(() => undefined);
+    expect(await db.users.get(0)).toBeNull();
+  });
+
+  it('once the app has ended, a first read of the record stores none', async () => {
+    await setUp();
+    await disagreeAndExit(store);
+    // Start-up, or any holder, reading the record afresh must not bring it back.
+    ({ store, db } = await testStore(catalogueHandlers()));
+    await store.get(userGlobalProvider);
+    expect(await db.users.get(0)).toBeNull();
+  });
+
   it('disagree deletes the record and ends the app', async () => {
     await setUp();
     await db.writeTxn(() => db.users.put(new User({ id: 0, punchDate: '12/2026' })));
