@@ -1,10 +1,9 @@
 // The consent dialog's text: the first call of a first launch. It needs no session, so it can
 // start before the database is open; only signing is in the first load, and the answer's
-// decoder (with the cipher) loads beside the request.
+// decoder (with the cipher) and the error kinds load beside the request.
 import { CUSTOMER_POPSERVICE } from '../../../protocol/first_call';
 import { log } from '../../common/utils/logger';
 import { config } from '../../config';
-import { ApiError, refusalOf } from './api_error';
 import type { CipherSettings } from './decode';
 import { signParams, type SigningSettings } from './envelope';
 import { TransportError, type HttpTransport } from './http_client';
@@ -24,7 +23,9 @@ export async function fetchPrivacyText(
   settings: SigningSettings & CipherSettings = config,
 ): Promise<PrivacyText> {
   const envelope = signParams(new Map([['method', CUSTOMER_POPSERVICE]]), null, settings);
-  const decoder = import('./decode');
+  const decoding = Promise.all([import('./decode'), import('./api_error')]);
+  // Judged once the answer is in.
+  decoding.catch(() => undefined);
   let data: unknown;
   try {
     data = (await client.get(envelope)).data;
@@ -33,10 +34,13 @@ export async function fetchPrivacyText(
       log(`错误信息：${error.message}`);
       return { transport: error.message };
     }
-    if (error instanceof SyntaxError) throw new ApiError('malformed', error.message);
+    if (error instanceof SyntaxError) {
+      const { ApiError } = (await decoding)[1];
+      throw new ApiError('malformed', error.message);
+    }
     throw error;
   }
-  const { decodeResultData } = await decoder;
+  const [{ decodeResultData }, { ApiError, refusalOf }] = await decoding;
   let decoded: unknown;
   try {
     decoded = decodeResultData(data, {
