@@ -3,7 +3,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
-import './common/utils/antd_render';
 import './theme.css';
 import './app.css';
 import { Application } from './application';
@@ -11,14 +10,14 @@ import { installTheme } from './app_theme';
 import { exitApp, setBrowserExit } from './common/utils/app_exit';
 import { hasStoredConsent } from './common/utils/preference_keys';
 import { installScreenAdaptation } from './common/utils/screen';
-import { registerServiceWorker } from './common/utils/service_worker';
 import { installRefreshDefaults } from './common/widgets/refresh_defaults';
 import { setDialogHost } from './common/widgets/show_dialog';
-import { initUserInfo } from './init_user_info';
 import { LaunchFailedScreen } from './launch_screens';
 import { MyApp } from './my_app';
 import { ScreenBoundary } from './routes/screen_boundary';
 import { appStore } from './provider/app_store';
+import { clientProvider } from './provider/client_provider';
+import { startPrivacyText } from './repository/http/privacy_text';
 import { overrideIsarProvider } from './provider/user_global';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
 import { preloadRootPage, Routes } from './routes/routes';
@@ -63,14 +62,23 @@ function startRouter(isAgreed: boolean, options: BootOptions): Router {
 export async function boot(options: BootOptions = {}): Promise<Router | undefined> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
+  // Without consent the consent text is asked for at once: it needs no session.
+  const consent =
+    options.isAgreed !== undefined
+      ? Promise.resolve(options.isAgreed)
+      : hasStoredConsent().then((agreed) => {
+          if (!agreed) startPrivacyText(appStore.get(clientProvider));
+          return agreed;
+        });
+  const database = openDatabase();
   const root = createRoot(container);
   installTheme();
   // Before the first frame, so nothing is laid out at the wrong scale.
   installScreenAdaptation();
   let isAgreed: boolean;
   try {
-    const db = await openDatabase();
-    isAgreed = options.isAgreed ?? (await hasStoredConsent());
+    const [db, agreed] = await Promise.all([database, consent]);
+    isAgreed = agreed;
     overrideIsarProvider(appStore, db);
   } catch (e) {
     console.error('启动失败：', e);
@@ -81,7 +89,12 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   // A chunk that fails here is loaded again, and reported, when the page is shown.
   if (startUser) await preloadRootPage(isAgreed).catch(() => undefined);
   const router = startRouter(isAgreed, options);
-  if (startUser) void initUserInfo(isAgreed);
+  // Start-up waits half a second anyway; its code, the API client and the records, load meanwhile.
+  if (startUser) {
+    void import('./init_user_info')
+      .then(({ initUserInfo }) => initUserInfo(isAgreed))
+      .catch((e: unknown) => console.error('启动步骤未能加载：', e));
+  }
   // Strict mode in every launch, so a development run sees the double mounts the app sees.
   root.render(
     <StrictMode>
@@ -92,6 +105,10 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
       </Provider>
     </StrictMode>,
   );
-  if (startUser) registerServiceWorker();
+  // Neither is needed for the first screen: the worker registers once the page has loaded, and
+  // antd-mobile's imperative APIs (no first screen uses them) render through the patch.
+  if (startUser)
+    void import('./common/utils/service_worker').then((m) => m.registerServiceWorker());
+  void import('./common/utils/antd_render');
   return router;
 }

@@ -10,8 +10,8 @@ import { openPractice } from '../home_entries';
 import './test_list_page.css';
 
 const KINDS = {
-  mock: { back: 'mnks_back.png', title: '模拟考试专区', line: '技巧学习 直击考点 巩固弱项' },
-  past: { back: 'lnzt_back.png', title: '历年真题专区', line: '拓展思维 重难点突破 培优提升' },
+  mock: { back: 'mnks_back.webp', title: '模拟考试专区', line: '技巧学习 直击考点 巩固弱项' },
+  past: { back: 'lnzt_back.webp', title: '历年真题专区', line: '拓展思维 重难点突破 培优提升' },
 } as const;
 
 /** The header's picture by absolute address, for the stylesheet to lay its shade over. */
@@ -61,7 +61,7 @@ export default function TestListPage({ type }: { type: string }) {
                   )
                 }
               >
-                <img src={ImageUtil.homeAsset('lnzt_list.png')} alt="" />
+                <img src={ImageUtil.homeAsset('lnzt_list.webp')} alt="" />
                 <span className="qv-paper-text">
                   <span className="qv-paper-name">{paper.paperName}</span>
                   <span className="qv-paper-meta">
