@@ -228,7 +228,7 @@ async function serviceWith(bench: Bench, size: number) {
 }
 
 /** A signed-in harness page with the CPU slowed, at `url` (the service or a slow link to it). */
-async function harness(bench: Bench, server: RunningServer, url: string) {
+async function harness(bench: Bench, server: RunningServer, url: string, phone: string) {
   const context = await bench.browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -238,7 +238,8 @@ async function harness(bench: Bench, server: RunningServer, url: string) {
   await context.addInitScript('globalThis.__name = (f) => f;');
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await signIn(page, { app: server.app, url });
+  // A number per page: the service allows one code a minute per number.
+  await signIn(page, { app: server.app, url }, { phone });
   const open = async () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.goto(url + '/e2e/kit/index.html');
@@ -313,17 +314,22 @@ export async function runPracticeBench(): Promise<void> {
     closing.push(() => link.close());
 
     step(`opening ${LONG_RUN_SIZE} questions`);
-    const longPage = await harness(bench, long.server, long.server.url);
+    const longPage = await harness(bench, long.server, long.server.url, '13800138001');
     const longOpen = await openings(longPage.page, longPage.open, long.run);
     await longPage.context.close();
 
     step(`opening ${RUN_SIZE} questions over the slow link`);
-    const slowPage = await harness(bench, short.server, link.url);
+    const slowPage = await harness(bench, short.server, link.url, '13800138002');
     const slowOpen = await openings(slowPage.page, slowPage.open, short.run);
     await slowPage.context.close();
 
     step(`opening ${RUN_SIZE} questions`);
-    const { context, page, cdp, open } = await harness(bench, short.server, short.server.url);
+    const { context, page, cdp, open } = await harness(
+      bench,
+      short.server,
+      short.server.url,
+      '13800138003',
+    );
     const heapMb = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
