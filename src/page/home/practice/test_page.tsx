@@ -1,13 +1,9 @@
 // The practice page: one pager page per question of the run. The answer card opens over it with
 // the run's own model (`TestSeriesArgs`), so the run stays alive under the card.
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { NavBar } from 'antd-mobile';
 import { Network } from '@capacitor/network';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { Virtual } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/virtual';
 import { ImageUtil } from '../../../common/utils/image_asset_utils';
 import { LoadingView } from '../../../common/widgets/loading_view';
 import { showDialog } from '../../../common/widgets/show_dialog';
@@ -28,7 +24,8 @@ import { loadable } from '../../../provider/loadable';
 import { pendingAnswersOf } from '../../../provider/answer_outbox';
 import { useIsTopPage, usePageBackHandler, useRouter } from '../../../routes/navigator_view';
 import { TestDetail } from './test_detail';
-import { TestPageState } from './test_page_state';
+import { QuestionPager } from './question_pager';
+import { NEXT_MS, TestPageState } from './test_page_state';
 import './test_page.css';
 
 /** What the mode switch asks, by the mode on screen. */
@@ -95,10 +92,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   const revision = useAtomValue(exerciseRevisionOf(model));
   const flags = useAtomValue(loadable(exerciseCollectProvider(model)));
   const answerMode = useAtomValue(answerTypeProvider);
-  const number = useAtomValue(numberProvider);
-  const percent = useAtomValue(percentProvider);
   const [starNum, setStarNum] = useAtom(starNumProvider);
-  const waiting = useAtomValue(pendingAnswersOf(model));
   const setNumber = useSetAtom(numberProvider);
   const isTop = useIsTopPage();
 
@@ -127,6 +121,9 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
 
   const list = run.state === 'hasData' ? run.data : null;
   const total = list?.length ?? 0;
+  // The questions show before their collect flags: until these are known, the button waits.
+  const flagList = flags.state === 'hasData' ? flags.data : null;
+  const flagsSettled = flags.state !== 'loading';
 
   // A run opened past its end shows its last question.
   const initialPage = Math.min(state.initialPage, Math.max(0, total - 1));
@@ -183,68 +180,46 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
     return () => document.removeEventListener('keydown', onKey);
   }, [isTop, list, state]);
 
+  const renderPage = useCallback(
+    (i: number) => {
+      const q = list?.[i];
+      if (!q) return null;
+      const r = q.customerExercise;
+      return (
+        <QuestionPage
+          state={state}
+          index={i}
+          question={q}
+          answer={`${r?.testResult ?? ''}|${r?.testResultStatus ?? ''}`}
+          collected={flagList?.[i] ?? false}
+          collectKnown={flagsSettled}
+          isLast={i === total - 1}
+          answerMode={answerMode}
+          starNum={questionKind(q) === 'short' ? starNum : -1}
+          onStar={setStarNum}
+        />
+      );
+    },
+    // `revision` stands for the answers, changed in place in the list: each page compares its own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [list, revision, flagList, flagsSettled, total, answerMode, starNum, state, setStarNum],
+  );
+
   let body = null;
-  if (run.state === 'loading' || flags.state === 'loading') {
+  if (run.state === 'loading') {
     body = <LoadingView />;
-  } else if (list && flags.state === 'hasData') {
+  } else if (list) {
     body = (
       <>
-        <div className="qv-progress" data-testid="progress">
-          <div className="qv-progress-row">
-            <span className="qv-progress-number">{`第${number}/${total}题`}</span>
-            {waiting.length > 0 ? (
-              <span className="qv-waiting-mark" data-testid="waiting-mark">
-                {`${waiting.length}题待发送`}
-              </span>
-            ) : null}
-            <span className="qv-progress-percent">{`当前进度${percent}% 共${total}题`}</span>
-          </div>
-          <div
-            className="qv-progress-bar"
-            role="progressbar"
-            aria-label="当前进度"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percent}
-          >
-            <div className="qv-progress-fill" style={{ width: `${percent}%` }} />
-          </div>
-        </div>
-        <Swiper
-          className="qv-pager"
-          modules={[Virtual]}
-          virtual
-          slidesPerView={1}
-          initialSlide={initialPage}
-          onSwiper={(swiper) => {
-            state.pageController = swiper;
-          }}
-          onSlideChange={(swiper) => state.onPageChange(swiper.activeIndex)}
-        >
-          {list.map((q, i) => (
-            <SwiperSlide key={i} virtualIndex={i}>
-              {/* The neighbours kept for the swipe are out of reach until they are on screen;
-                  set here, so that the question pages themselves are not built again. */}
-              <div
-                className="qv-slide-gate"
-                inert={i !== number - 1}
-                aria-hidden={i !== number - 1}
-              >
-                <QuestionPage
-                  state={state}
-                  index={i}
-                  question={q}
-                  collected={flags.data[i] ?? false}
-                  isLast={number === total}
-                  revision={revision}
-                  answerMode={answerMode}
-                  starNum={starNum}
-                  onStar={setStarNum}
-                />
-              </div>
-            </SwiperSlide>
-          ))}
-        </Swiper>
+        <ProgressLine model={model} total={total} />
+        <QuestionPager
+          count={total}
+          initialIndex={initialPage}
+          speedMs={NEXT_MS}
+          handleRef={state.pagerRef}
+          onIndexChange={state.onPageChange}
+          renderPage={renderPage}
+        />
       </>
     );
   }
@@ -282,15 +257,46 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   );
 }
 
+/** The question number, the answers waiting for the network and the run's progress. */
+function ProgressLine({ model, total }: { model: ExerciseTypeModel; total: number }) {
+  const number = useAtomValue(numberProvider);
+  const percent = useAtomValue(percentProvider);
+  const waiting = useAtomValue(pendingAnswersOf(model));
+  return (
+    <div className="qv-progress" data-testid="progress">
+      <div className="qv-progress-row">
+        <span className="qv-progress-number">{`第${number}/${total}题`}</span>
+        {waiting.length > 0 ? (
+          <span className="qv-waiting-mark" data-testid="waiting-mark">
+            {`${waiting.length}题待发送`}
+          </span>
+        ) : null}
+        <span className="qv-progress-percent">{`当前进度${percent}% 共${total}题`}</span>
+      </div>
+      <div
+        className="qv-progress-bar"
+        role="progressbar"
+        aria-label="当前进度"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div className="qv-progress-fill" style={{ width: `${percent}%` }} />
+      </div>
+    </div>
+  );
+}
+
 /**
- * One pager page; rebuilt only when something it shows changes (answers change the run in
- * place, so `revision` stands for them), not on every page change of the pager.
+ * One pager page; rebuilt only when something it shows changes. Answers change the run's
+ * records in place, so `answer` spells out this question's own record.
  */
 const QuestionPage = memo(function QuestionPage({
   state,
   index,
   question,
   collected,
+  collectKnown,
   isLast,
   answerMode,
   starNum,
@@ -299,9 +305,10 @@ const QuestionPage = memo(function QuestionPage({
   state: TestPageState;
   index: number;
   question: ExerciseQuestionDataQuestions;
+  answer: string;
   collected: boolean;
+  collectKnown: boolean;
   isLast: boolean;
-  revision: number;
   answerMode: boolean;
   starNum: number;
   onStar: (k: number) => void;
@@ -321,6 +328,7 @@ const QuestionPage = memo(function QuestionPage({
           type="button"
           className="qv-collect"
           aria-pressed={collected}
+          disabled={!collectKnown}
           onClick={() => void state.collect(index, question)}
         >
           <StarOutline collected={collected} />

@@ -1,7 +1,6 @@
 // The practice page's state: the pager, answering, sending answers, hand-in and leaving.
 import type { Store } from 'jotai';
 import { Network } from '@capacitor/network';
-import type { Swiper as SwiperClass } from 'swiper';
 import { announce } from '../../../common/utils/announcer';
 import { CommonUtil } from '../../../common/utils/common_util';
 import { nextFrame } from '../../../common/utils/frame';
@@ -30,6 +29,7 @@ import {
 import { httpRepository } from '../../../provider/api_providers';
 import type { Router } from '../../../routes/navigator';
 import { routeTo } from '../../../routes/route_names';
+import type { PagerHandle } from './question_pager';
 
 export const NEXT_MS = 350;
 
@@ -65,7 +65,7 @@ export function initialPageOf(model: ExerciseTypeModel): number {
 
 export class TestPageState {
   /** The pager, once it is shown. */
-  pageController: SwiperClass | null = null;
+  pageController: PagerHandle | null = null;
   hasSubmitted = false;
   readonly initialPage: number;
   /** Index of the page on screen, as last reported by the pager. */
@@ -99,8 +99,13 @@ export class TestPageState {
 
   // Pager
 
+  /** Given to the pager: its handle while it is shown. */
+  readonly pagerRef = (pager: PagerHandle | null): void => {
+    this.pageController = pager;
+  };
+
   /** The pager reports page `i` on screen; the first page it shows is not a change. */
-  onPageChange(i: number): void {
+  readonly onPageChange = (i: number): void => {
     if (i === this.currentIndex) return;
     this.currentIndex = i;
     log('这是第几页-------: ' + i);
@@ -108,7 +113,7 @@ export class TestPageState {
     announce(`第${i + 1}/${this.list()?.length ?? 0}题`);
     const q = this.list()?.[i];
     if (q) void this.collectFlags.getQuestionCollectState(i, q.questionId ?? 0);
-  }
+  };
 
   /** "下一题" / "交卷" on the page of question n (1-based). */
   next(question: ExerciseQuestionDataQuestions): void {
