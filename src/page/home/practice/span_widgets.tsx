@@ -9,11 +9,19 @@ export function pictureUrl(src: string, base: string = serviceBaseUrl()): string
   return webAddress(src, base);
 }
 
+/** Parsed texts of the last pages shown (a page holds a stem, a few options and an analysis). */
+const PARSED_KEPT = 64;
+const parsed = new Map<string, { text: string; urls: readonly string[] }>();
+
 /** The text and the picture addresses of an HTML fragment, as the question view shows them. */
 export function parseQuestionHtml(html: string | null | undefined): {
   text: string;
-  urls: string[];
+  urls: readonly string[];
 } {
+  // A tap re-renders its question page: its texts are parsed once, not on every render.
+  const key = `${serviceBaseUrl()}\n${html ?? ''}`;
+  const known = parsed.get(key);
+  if (known) return known;
   const doc = new DOMParser().parseFromString(html ?? '', 'text/html');
   let text = '';
   const urls: string[] = [];
@@ -25,7 +33,10 @@ export function parseQuestionHtml(html: string | null | undefined): {
     }
     text = element.textContent ?? '';
   }
-  return { text, urls };
+  const result = { text, urls };
+  if (parsed.size >= PARSED_KEPT) parsed.delete(parsed.keys().next().value as string);
+  parsed.set(key, result);
+  return result;
 }
 
 /** A network picture at its natural size, with a quiet placeholder while loading or failed. */

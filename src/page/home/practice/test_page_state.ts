@@ -3,7 +3,7 @@ import type { Store } from 'jotai';
 import { Network } from '@capacitor/network';
 import { announce } from '../../../common/utils/announcer';
 import { CommonUtil } from '../../../common/utils/common_util';
-import { nextFrame } from '../../../common/utils/frame';
+import { afterNextPaint, nextFrame } from '../../../common/utils/frame';
 import { log } from '../../../common/utils/logger';
 import { practiceKind } from '../../../../protocol/methods';
 import {
@@ -112,7 +112,12 @@ export class TestPageState {
     this.store.set(numberProvider, i + 1);
     announce(`第${i + 1}/${this.list()?.length ?? 0}题`);
     const q = this.list()?.[i];
-    if (q) void this.collectFlags.getQuestionCollectState(i, q.questionId ?? 0);
+    // Its collect flag is fetched once the new page has been drawn.
+    if (q) {
+      void afterNextPaint().then(() =>
+        this.collectFlags.getQuestionCollectState(i, q.questionId ?? 0),
+      );
+    }
   };
 
   /** "下一题" / "交卷" on the page of question n (1-based). */
@@ -266,6 +271,8 @@ export class TestPageState {
 
   /** Sends to the server; any answer means the server has it. */
   private readonly sender: AnswerSender = async (answer) => {
+    // Signing and sending wait for the frame that shows the tap.
+    await afterNextPaint();
     // The client takes `method` out of the map it is given: hand it a copy.
     await this.api.exerciseSubmit(new Map(answer.params));
     this.hasSubmitted = true;
