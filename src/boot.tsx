@@ -17,6 +17,7 @@ import { setDialogHost } from './common/widgets/show_dialog';
 import { initUserInfo } from './init_user_info';
 import { LaunchFailedScreen } from './launch_screens';
 import { MyApp } from './my_app';
+import { ScreenBoundary } from './routes/screen_boundary';
 import { appStore } from './provider/app_store';
 import { overrideIsarProvider } from './provider/user_global';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
@@ -85,7 +86,9 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   root.render(
     <StrictMode>
       <Provider store={appStore}>
-        <MyApp router={router} />
+        <ScreenBoundary landmark>
+          <MyApp router={router} />
+        </ScreenBoundary>
       </Provider>
     </StrictMode>,
   );

@@ -1,9 +1,10 @@
 // The route table: each route's address paired with the screen it loads, defined by one loop.
 // It sits above the screens; they name routes through route_names.ts, never through this file.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import { log } from '../common/utils/logger';
 import type { RouteHandler, RouteTable } from './navigator';
 import { preloadable } from './preloadable';
+import { retryingLazy as lazy } from './screen_boundary';
 import { addresses as at, Routes as RouteNames, type RouteAddress } from './route_names';
 // The first launch's screen is in the main script: a lazy page makes React hold its reveal back
 // by up to 300 ms after the fallback, on the slow first launch's critical path. The main screen
@@ -18,7 +19,7 @@ export interface RouteRecord {
   readonly handler: RouteHandler;
 }
 
-type Screen<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
+type Screen<P> = ComponentType<P>;
 
 /** Pairs an address with its screen; the screen must take exactly the props the address reads. */
 function route<P extends object>(

@@ -260,7 +260,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
 /** The question number, the answers waiting for the network and the run's progress. */
 function ProgressLine({ model, total }: { model: ExerciseTypeModel; total: number }) {
   const number = useAtomValue(numberProvider);
-  const percent = useAtomValue(percentProvider);
+  const percent = useAtomValue(percentProvider(model));
   const waiting = useAtomValue(pendingAnswersOf(model));
   return (
     <div className="qv-progress" data-testid="progress">

@@ -33,6 +33,10 @@ export async function agreeOnFirstOpen(
   close();
   await nextFrame();
   void router.navigateTo(routeTo.homeSelectPage(true), { transition: 'fadeIn' });
+  // The first selection is never left for this blank screen, also while its own code (which
+  // refuses the back action too) has not arrived.
+  const selection = router.top();
+  if (selection) router.setBackHandler(selection.key, () => false);
 }
 
 /** The disagree action: the local record goes, then the app ends. */
