@@ -13,12 +13,13 @@ import type { ExerciseQuestionDataQuestions } from '../../../model/exercise_enti
 import {
   answerTypeProvider,
   exerciseCollectProvider,
+  exerciseProvider,
   exerciseRevisionOf,
+  type ExerciseList,
   numberProvider,
   percentProvider,
   questionKind,
   starNumProvider,
-  useExerciseRun,
 } from '../../../provider/exercise';
 import { loadable } from '../../../provider/loadable';
 import { pendingAnswersOf } from '../../../provider/answer_outbox';
@@ -88,11 +89,9 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   const store = useStore();
   const router = useRouter();
   const [state] = useState(() => new TestPageState(model, store, router));
-  const run = useExerciseRun(model);
-  const revision = useAtomValue(exerciseRevisionOf(model));
-  const flags = useAtomValue(loadable(exerciseCollectProvider(model)));
+  // Not on each answer: only the pager below re-renders for those.
+  const run = useAtomValue(loadable(exerciseProvider(model)));
   const answerMode = useAtomValue(answerTypeProvider);
-  const [starNum, setStarNum] = useAtom(starNumProvider);
   const setNumber = useSetAtom(numberProvider);
   const isTop = useIsTopPage();
 
@@ -121,9 +120,6 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
 
   const list = run.state === 'hasData' ? run.data : null;
   const total = list?.length ?? 0;
-  // The questions show before their collect flags: until these are known, the button waits.
-  const flagList = flags.state === 'hasData' ? flags.data : null;
-  const flagsSettled = flags.state !== 'loading';
 
   // A run opened past its end shows its last question.
   const initialPage = Math.min(state.initialPage, Math.max(0, total - 1));
@@ -180,31 +176,6 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
     return () => document.removeEventListener('keydown', onKey);
   }, [isTop, list, state]);
 
-  const renderPage = useCallback(
-    (i: number) => {
-      const q = list?.[i];
-      if (!q) return null;
-      const r = q.customerExercise;
-      return (
-        <QuestionPage
-          state={state}
-          index={i}
-          question={q}
-          answer={`${r?.testResult ?? ''}|${r?.testResultStatus ?? ''}`}
-          collected={flagList?.[i] ?? false}
-          collectKnown={flagsSettled}
-          isLast={i === total - 1}
-          answerMode={answerMode}
-          starNum={questionKind(q) === 'short' ? starNum : -1}
-          onStar={setStarNum}
-        />
-      );
-    },
-    // `revision` stands for the answers, changed in place in the list: each page compares its own.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [list, revision, flagList, flagsSettled, total, answerMode, starNum, state, setStarNum],
-  );
-
   let body = null;
   if (run.state === 'loading') {
     body = <LoadingView />;
@@ -212,14 +183,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
     body = (
       <>
         <ProgressLine model={model} total={total} />
-        <QuestionPager
-          count={total}
-          initialIndex={initialPage}
-          speedMs={NEXT_MS}
-          handleRef={state.pagerRef}
-          onIndexChange={state.onPageChange}
-          renderPage={renderPage}
-        />
+        <RunPager model={model} state={state} list={list} initialPage={initialPage} />
       </>
     );
   }
@@ -254,6 +218,62 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
       </NavBar>
       <div className="qv-test-body">{body}</div>
     </div>
+  );
+}
+
+/** The run's pages; re-rendered on each answer, rebuilding only the page whose answer changed. */
+function RunPager({
+  model,
+  state,
+  list,
+  initialPage,
+}: {
+  model: ExerciseTypeModel;
+  state: TestPageState;
+  list: ExerciseList;
+  initialPage: number;
+}) {
+  const revision = useAtomValue(exerciseRevisionOf(model));
+  const flags = useAtomValue(loadable(exerciseCollectProvider(model)));
+  const answerMode = useAtomValue(answerTypeProvider);
+  const [starNum, setStarNum] = useAtom(starNumProvider);
+  const total = list.length;
+  // The questions show before their collect flags (a tap meanwhile waits for them).
+  const flagList = flags.state === 'hasData' ? flags.data : null;
+
+  const renderPage = useCallback(
+    (i: number) => {
+      const q = list[i];
+      if (!q) return null;
+      const r = q.customerExercise;
+      return (
+        <QuestionPage
+          state={state}
+          index={i}
+          question={q}
+          answer={`${r?.testResult ?? ''}|${r?.testResultStatus ?? ''}`}
+          collected={flagList?.[i] ?? false}
+          isLast={i === total - 1}
+          answerMode={answerMode}
+          starNum={questionKind(q) === 'short' ? starNum : -1}
+          onStar={setStarNum}
+        />
+      );
+    },
+    // `revision` stands for the answers, changed in place in the list: each page compares its own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [list, revision, flagList, total, answerMode, starNum, state, setStarNum],
+  );
+
+  return (
+    <QuestionPager
+      count={total}
+      initialIndex={initialPage}
+      speedMs={NEXT_MS}
+      handleRef={state.pagerRef}
+      onIndexChange={state.onPageChange}
+      renderPage={renderPage}
+    />
   );
 }
 
@@ -296,7 +316,6 @@ const QuestionPage = memo(function QuestionPage({
   index,
   question,
   collected,
-  collectKnown,
   isLast,
   answerMode,
   starNum,
@@ -307,7 +326,6 @@ const QuestionPage = memo(function QuestionPage({
   question: ExerciseQuestionDataQuestions;
   answer: string;
   collected: boolean;
-  collectKnown: boolean;
   isLast: boolean;
   answerMode: boolean;
   starNum: number;
@@ -328,7 +346,6 @@ const QuestionPage = memo(function QuestionPage({
           type="button"
           className="qv-collect"
           aria-pressed={collected}
-          disabled={!collectKnown}
           onClick={() => void state.collect(index, question)}
         >
           <StarOutline collected={collected} />

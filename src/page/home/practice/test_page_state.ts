@@ -16,6 +16,7 @@ import {
   answerTypeProvider,
   Exercise,
   ExerciseCollect,
+  exerciseCollectProvider,
   numberProvider,
   questionKind,
   starNumProvider,
@@ -170,9 +171,11 @@ export class TestPageState {
     }
     CommonUtil.showToast(result === 1 ? '收藏成功' : '取消收藏成功');
     try {
+      // The page shows before the flags: a tap meanwhile flips them once they are there.
+      await this.store.get(exerciseCollectProvider(this.model));
       this.collectFlags.changeQuestionCollectState(index);
     } catch {
-      // The flags are not loaded (the page shows none): nothing to flip.
+      // The flags could not be loaded: nothing to flip.
     }
   }
 
