@@ -1,6 +1,14 @@
 // A sideways pager that keeps only the page on screen and its neighbours. A finger's movement
 // goes straight to the track's transform; React renders only when the page on screen changes.
-import { memo, startTransition, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { ReactNode, Ref } from 'react';
 import './question_pager.css';
 
@@ -52,9 +60,7 @@ export function QuestionPager({
   speedMs = 300,
 }: QuestionPagerProps) {
   const start = clamp(initialIndex, count);
-  // The page on screen (what is reachable) and the centre of the pages kept in the DOM. The
-  // neighbours follow the page on screen in a transition, so building them never holds a frame.
-  const [active, setActive] = useState(start);
+  // The centre of the pages kept in the DOM. The page on screen is `indexRef`, marked by hand.
   const [centre, setCentre] = useState(start);
   const rootRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
@@ -63,6 +69,26 @@ export function QuestionPager({
   countRef.current = count;
   const onChangeRef = useRef(onIndexChange);
   onChangeRef.current = onIndexChange;
+
+  const centreRef = useRef(start);
+  centreRef.current = centre;
+
+  /** The page on screen is reachable, its neighbours kept for the swipe are not. */
+  const markActive = (index: number) => {
+    const track = trackRef.current;
+    if (!track) return;
+    for (const el of Array.from(track.children)) {
+      if (!(el instanceof HTMLElement)) continue;
+      const on = el.dataset.pageIndex === String(index);
+      el.classList.toggle('qv-pager-page-active', on);
+      el.inert = !on;
+      if (on) el.removeAttribute('aria-hidden');
+      else el.setAttribute('aria-hidden', 'true');
+    }
+  };
+
+  // After every render: the pages React just built get the marks of the page on screen.
+  useLayoutEffect(() => markActive(indexRef.current));
 
   const place = (index: number, offsetPx: number, ms: number) => {
     const track = trackRef.current;
@@ -80,10 +106,11 @@ export function QuestionPager({
     place(index, 0, ms);
     if (index === previous) return;
     indexRef.current = index;
-    setActive(index);
-    // Next to the pages kept: its neighbours follow in a transition. A jump builds the pages
-    // around the target at once (see `around` below), never more than three.
-    startTransition(() => setCentre(index));
+    markActive(index);
+    // A page already kept: its neighbours follow in a transition, so that building them never
+    // holds a frame. A jump builds the pages around the target at once.
+    if (Math.abs(index - centreRef.current) <= 1) startTransition(() => setCentre(index));
+    else setCentre(index);
     onChangeRef.current(index);
   };
 
@@ -186,16 +213,14 @@ export function QuestionPager({
     };
   }, [speedMs]);
 
-  // The page on screen is always kept, even while its neighbours are still on their way.
-  const around = Math.abs(active - centre) > 1 ? active : centre;
   const kept: number[] = [];
-  for (let i = around - 1; i <= around + 1; i++) if (i >= 0 && i < count) kept.push(i);
+  for (let i = centre - 1; i <= centre + 1; i++) if (i >= 0 && i < count) kept.push(i);
 
   return (
     <div className="qv-pager" ref={rootRef}>
       <div className="qv-pager-track" ref={trackRef}>
         {kept.map((i) => (
-          <PagerPage key={i} index={i} active={i === active} renderPage={renderPage} />
+          <PagerPage key={i} index={i} renderPage={renderPage} />
         ))}
       </div>
     </div>
@@ -203,26 +228,18 @@ export function QuestionPager({
 }
 
 /**
- * One kept page, at its own place on the track. The neighbours are out of reach until they are
- * on screen; set here, so that the pages themselves are not built again.
+ * One kept page, at its own place on the track. Which one is on screen is marked by hand (see
+ * `markActive`), so that paging re-renders no page.
  */
 const PagerPage = memo(function PagerPage({
   index,
-  active,
   renderPage,
 }: {
   index: number;
-  active: boolean;
   renderPage: (index: number) => ReactNode;
 }) {
   return (
-    <div
-      className={active ? 'qv-page qv-page-active' : 'qv-page'}
-      style={{ left: `${index * 100}%` }}
-      data-page-index={index}
-      inert={!active}
-      aria-hidden={!active}
-    >
+    <div className="qv-pager-page" style={{ left: `${index * 100}%` }} data-page-index={index}>
       {renderPage(index)}
     </div>
   );
