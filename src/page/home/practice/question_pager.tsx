@@ -49,6 +49,7 @@ interface Drag {
   dx: number;
   /** pending: not yet told apart from a scroll or a tap. */
   mode: 'pending' | 'dragging';
+  mouse: boolean;
 }
 
 export function QuestionPager({
@@ -90,10 +91,16 @@ export function QuestionPager({
   // After every render: the pages React just built get the marks of the page on screen.
   useLayoutEffect(() => markActive(indexRef.current));
 
+  const transitionRef = useRef('');
   const place = (index: number, offsetPx: number, ms: number) => {
     const track = trackRef.current;
     if (!track) return;
-    track.style.transition = ms > 0 ? `transform ${ms}ms ease-out` : 'none';
+    // Written only when it changes: each write restyles the track.
+    const transition = ms > 0 ? `transform ${ms}ms ease-out` : 'none';
+    if (transitionRef.current !== transition) {
+      transitionRef.current = transition;
+      track.style.transition = transition;
+    }
     track.style.transform =
       offsetPx === 0
         ? `translate3d(${-index * 100}%, 0, 0)`
@@ -144,10 +151,11 @@ export function QuestionPager({
         pointerId: e.pointerId,
         x0: e.clientX,
         y0: e.clientY,
-        t0: e.timeStamp,
+        t0: performance.now(),
         width: root.clientWidth || 1,
         dx: 0,
         mode: 'pending',
+        mouse: e.pointerType === 'mouse',
       };
     };
     const move = (e: PointerEvent) => {
@@ -162,7 +170,6 @@ export function QuestionPager({
           return;
         }
         drag.mode = 'dragging';
-        root.classList.add('qv-pager-dragging');
         try {
           root.setPointerCapture(e.pointerId);
         } catch {
@@ -181,11 +188,10 @@ export function QuestionPager({
       const d = drag;
       drag = null;
       if (d.mode !== 'dragging') return;
-      root.classList.remove('qv-pager-dragging');
       // A drag ends in a click on whatever lies under the pointer: that click is not a tap.
       swallowClick = true;
       setTimeout(() => (swallowClick = false), 0);
-      const quick = e.timeStamp - d.t0 < FLICK_MS && Math.abs(d.dx) >= FLICK_PX;
+      const quick = performance.now() - d.t0 < FLICK_MS && Math.abs(d.dx) >= FLICK_PX;
       const far = Math.abs(d.dx) > d.width / 2;
       const index = indexRef.current;
       const target = !cancelled && (quick || far) ? index + (d.dx < 0 ? 1 : -1) : index;
@@ -193,6 +199,10 @@ export function QuestionPager({
     };
     const up = (e: PointerEvent) => end(e, false);
     const cancel = (e: PointerEvent) => end(e, true);
+    // A mouse drag moves pages, it selects no text (a class for it would restyle every page).
+    const selectStart = (e: Event) => {
+      if (drag?.mouse) e.preventDefault();
+    };
     const click = (e: MouseEvent) => {
       if (!swallowClick) return;
       swallowClick = false;
@@ -204,7 +214,9 @@ export function QuestionPager({
     root.addEventListener('pointerup', up);
     root.addEventListener('pointercancel', cancel);
     root.addEventListener('click', click, true);
+    root.addEventListener('selectstart', selectStart);
     return () => {
+      root.removeEventListener('selectstart', selectStart);
       root.removeEventListener('pointerdown', down);
       root.removeEventListener('pointermove', move);
       root.removeEventListener('pointerup', up);
