@@ -105,11 +105,6 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
     return () => state.dispose();
   }, [state]);
 
-  // The answer card must open offline too: fetch its code while the network is surely there.
-  useEffect(() => {
-    void import('./test_series_page').catch(() => {});
-  }, []);
-
   // Answers that could not be sent go out as soon as the connection is back.
   useEffect(() => {
     const listener = Network.addListener('networkStatusChange', (status) => {
@@ -120,6 +115,13 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
 
   const list = run.state === 'hasData' ? run.data : null;
   const total = list?.length ?? 0;
+
+  // The answer card must open offline too: fetch its code while the network is surely there,
+  // once the run has arrived (not beside it on a slow link).
+  const loaded = list !== null;
+  useEffect(() => {
+    if (loaded) void import('./test_series_page').catch(() => {});
+  }, [loaded]);
 
   // A run opened past its end shows its last question.
   const initialPage = Math.min(state.initialPage, Math.max(0, total - 1));
