@@ -161,7 +161,7 @@ async function startFrameProbe(page: Page): Promise<void> {
       last = now;
       probe.maxPages = Math.max(
         probe.maxPages,
-        document.querySelectorAll('.qv-pager .swiper-slide').length,
+        document.querySelectorAll('.qv-pager .qv-pager-page').length,
       );
       if (probe.running) requestAnimationFrame(tick);
     };

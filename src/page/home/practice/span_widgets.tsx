@@ -44,15 +44,26 @@ function textRuns(root: Node): TextRun[] {
   return runs;
 }
 
+/** Parsed texts of the last pages shown (a page holds a stem, a few options and an analysis). */
+const PARSED_KEPT = 64;
+const parsed = new Map<
+  string,
+  { text: string; runs: readonly TextRun[]; urls: readonly string[] }
+>();
+
 /**
  * The text and the picture addresses of an HTML fragment, as the question view shows them.
  * Markup is flattened except superscripts and subscripts, kept as marked runs of text.
  */
 export function parseQuestionHtml(html: string | null | undefined): {
   text: string;
-  runs: TextRun[];
-  urls: string[];
+  runs: readonly TextRun[];
+  urls: readonly string[];
 } {
+  // A tap re-renders its question page: its texts are parsed once, not on every render.
+  const key = `${serviceBaseUrl()}\n${html ?? ''}`;
+  const known = parsed.get(key);
+  if (known) return known;
   const doc = new DOMParser().parseFromString(html ?? '', 'text/html');
   let runs: TextRun[] = [];
   const urls: string[] = [];
@@ -64,7 +75,10 @@ export function parseQuestionHtml(html: string | null | undefined): {
     }
     runs = textRuns(element);
   }
-  return { text: runs.map((r) => r.text).join(''), runs, urls };
+  const result = { text: runs.map((r) => r.text).join(''), runs, urls };
+  if (parsed.size >= PARSED_KEPT) parsed.delete(parsed.keys().next().value as string);
+  parsed.set(key, result);
+  return result;
 }
 
 /** The runs as React text: `sup` and `sub` elements with text only, no attribute ever. */

@@ -1,10 +1,9 @@
 // The practice page's state: the pager, answering, sending answers, hand-in and leaving.
 import type { Store } from 'jotai';
 import { Network } from '@capacitor/network';
-import type { Swiper as SwiperClass } from 'swiper';
 import { announce } from '../../../common/utils/announcer';
 import { CommonUtil } from '../../../common/utils/common_util';
-import { nextFrame } from '../../../common/utils/frame';
+import { afterNextPaint, nextFrame } from '../../../common/utils/frame';
 import { log } from '../../../common/utils/logger';
 import { practiceKind } from '../../../../protocol/methods';
 import {
@@ -17,6 +16,7 @@ import {
   answerTypeProvider,
   Exercise,
   ExerciseCollect,
+  exerciseCollectProvider,
   numberProvider,
   questionKind,
   starNumProvider,
@@ -32,6 +32,7 @@ import type { Router } from '../../../routes/navigator';
 import { Routes, routeTo } from '../../../routes/route_names';
 import { forgetMockStart } from './mock_timer';
 import { WrongRetrySummary, type RetryOutcome } from '../../../model/wrong_retry_summary';
+import type { PagerHandle } from './question_pager';
 
 export const NEXT_MS = 350;
 
@@ -67,7 +68,7 @@ export function initialPageOf(model: ExerciseTypeModel): number {
 
 export class TestPageState {
   /** The pager, once it is shown. */
-  pageController: SwiperClass | null = null;
+  pageController: PagerHandle | null = null;
   hasSubmitted = false;
   readonly initialPage: number;
   /** Index of the page on screen, as last reported by the pager. */
@@ -103,16 +104,26 @@ export class TestPageState {
 
   // Pager
 
+  /** Given to the pager: its handle while it is shown. */
+  readonly pagerRef = (pager: PagerHandle | null): void => {
+    this.pageController = pager;
+  };
+
   /** The pager reports page `i` on screen; the first page it shows is not a change. */
-  onPageChange(i: number): void {
+  readonly onPageChange = (i: number): void => {
     if (i === this.currentIndex) return;
     this.currentIndex = i;
     log('这是第几页-------: ' + i);
     this.store.set(numberProvider, i + 1);
     announce(`第${i + 1}/${this.list()?.length ?? 0}题`);
     const q = this.list()?.[i];
-    if (q) void this.collectFlags.getQuestionCollectState(i, q.questionId ?? 0);
-  }
+    // Its collect flag is fetched once the new page has been drawn.
+    if (q) {
+      void afterNextPaint().then(() =>
+        this.collectFlags.getQuestionCollectState(i, q.questionId ?? 0),
+      );
+    }
+  };
 
   /** A wrong-question retry: judged on the device only, ended by "完成重练". */
   get isRetry(): boolean {
@@ -193,9 +204,11 @@ export class TestPageState {
     }
     CommonUtil.showToast(result === 1 ? '收藏成功' : '取消收藏成功');
     try {
+      // The page shows before the flags: a tap meanwhile flips them once they are there.
+      await this.store.get(exerciseCollectProvider(this.model));
       this.collectFlags.changeQuestionCollectState(index);
     } catch {
-      // The flags are not loaded (the page shows none): nothing to flip.
+      // The flags could not be loaded: nothing to flip.
     }
   }
 
@@ -296,6 +309,8 @@ export class TestPageState {
 
   /** Sends to the server; any answer means the server has it. */
   private readonly sender: AnswerSender = async (answer) => {
+    // Signing and sending wait for the frame that shows the tap.
+    await afterNextPaint();
     // The client takes `method` out of the map it is given: hand it a copy.
     await this.api.exerciseSubmit(new Map(answer.params));
     this.hasSubmitted = true;
