@@ -63,9 +63,15 @@ export async function showPrivacy(
   } catch {
     return;
   }
+  // A second tap while the first is being handled agrees nothing more (and reports nothing more).
+  let agreed = false;
   const dialog = router.showDialog(
     <UIAlertControllerPrivacyDialog
-      agree={() => actions.agree(() => dialog.close())}
+      agree={() => {
+        if (agreed) return;
+        agreed = true;
+        actions.agree(() => dialog.close());
+      }}
       disagree={actions.disagree}
     />,
     { dismissOnBack: false },
