@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { startServer } from '../server/app';
-import { openDatabase } from '../server/db';
+import { openStore } from '../server/db';
+import { migrate } from '../server/store/migrations';
 import { DEFAULT_BANK } from '../server/default_bank';
 import { addSyntheticQuestions, seedBank } from '../server/seed/seeder';
 import { SMS_CODE } from '../e2e/fixtures';
@@ -26,28 +27,28 @@ const GOALS = { firstQuestionMs: 1000, tapToFrameMs: 50, longFrames: 0, pagesInD
  * The bank with synthetic questions added by the service's generator until its first
  * third-level chapter (where the generator starts) holds exactly RUN_SIZE questions.
  */
-function seedRun(dbPath: string): { chapterId: number; title: string; size: number } {
-  const db = openDatabase(dbPath);
+async function seedRun(
+  dbPath: string,
+): Promise<{ chapterId: number; title: string; size: number }> {
+  const db = openStore({ dbPath, lockWaitMs: 1000 });
   try {
-    seedBank(db, DEFAULT_BANK);
-    const leaves = db
-      .prepare(
-        `SELECT c.id, c.name, (SELECT COUNT(*) FROM question q WHERE q.chapter_id = c.id) AS n
-         FROM chapter c WHERE c.level = 3 ORDER BY c.id`,
-      )
-      .all() as { id: number; name: string; n: number }[];
+    await migrate(db);
+    await seedBank(db, DEFAULT_BANK);
+    const leaves = await db.all<{ id: number; name: string; n: number }>(
+      `SELECT c.id, c.name, (SELECT COUNT(*) FROM question q WHERE q.chapter_id = c.id) AS n
+       FROM chapter c WHERE c.level = 3 ORDER BY c.id`,
+    );
     const first = leaves[0];
     const need = RUN_SIZE - first.n;
     // The generator deals questions round-robin over the leaves, starting with the first.
-    if (need > 0) addSyntheticQuestions(db, (need - 1) * leaves.length + 1);
-    const size = (
-      db.prepare('SELECT COUNT(*) AS n FROM question WHERE chapter_id = ?').get(first.id) as {
-        n: number;
-      }
-    ).n;
+    if (need > 0) await addSyntheticQuestions(db, (need - 1) * leaves.length + 1);
+    const size = (await db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM question WHERE chapter_id = ?',
+      [first.id],
+    ))!.n;
     return { chapterId: first.id, title: first.name, size };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -201,7 +202,7 @@ export async function runPracticeBench(): Promise<void> {
     { stdio: 'inherit' },
   );
   const dbPath = path.join(dir, 'bank.db');
-  const run = seedRun(dbPath);
+  const run = await seedRun(dbPath);
   const server = await startServer({
     port: 0,
     dbPath,

@@ -32,15 +32,15 @@ describe('sign-in by SMS code', () => {
     const { sessionId } = first as { sessionId: string };
     expect(sessionId).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(
-      svc.db
-        .prepare('SELECT mobile, direction_id AS d FROM customer WHERE mobile = ?')
-        .get('13912345678'),
+      await svc.db.get('SELECT mobile, direction_id AS d FROM customer WHERE mobile = ?', [
+        '13912345678',
+      ]),
     ).toEqual({
       mobile: '13912345678',
       d: 2,
     });
     // The token itself is not stored.
-    expect(JSON.stringify(svc.db.prepare('SELECT * FROM session').all())).not.toContain(sessionId);
+    expect(JSON.stringify(await svc.db.all('SELECT * FROM session'))).not.toContain(sessionId);
     expect(await svc.ok('flutter.report.list', { page: 1 }, sessionId)).toEqual([]);
     // A code is good for one login only.
     expect((await login('13912345678', TEST_CODE)).body).toMatchObject({
@@ -55,7 +55,7 @@ describe('sign-in by SMS code', () => {
     })) as { sessionId: string };
     expect(second.sessionId).not.toBe(sessionId);
     expect(
-      svc.db.prepare('SELECT COUNT(*) AS n FROM customer WHERE mobile = ?').get('13912345678'),
+      await svc.db.get('SELECT COUNT(*) AS n FROM customer WHERE mobile = ?', ['13912345678']),
     ).toEqual({ n: 1 });
   });
 
@@ -203,7 +203,7 @@ describe('the signed-in customer', () => {
       );
     }
     const aliceId = (
-      svc.db.prepare('SELECT id FROM customer WHERE mobile = ?').get('13800000001') as {
+      (await svc.db.get('SELECT id FROM customer WHERE mobile = ?', ['13800000001'])) as {
         id: number;
       }
     ).id;
@@ -217,28 +217,26 @@ describe('the signed-in customer', () => {
       'activation',
     ];
     const rows = (id: number) =>
-      tables.map(
-        (t) =>
-          (
-            svc.db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE customer_id = ?`).get(id) as {
-              n: number;
-            }
-          ).n,
+      Promise.all(
+        tables.map(
+          async (t) =>
+            (await svc.db.get<{ n: number }>(
+              `SELECT COUNT(*) AS n FROM ${t} WHERE customer_id = ?`,
+              [id],
+            ))!.n,
+        ),
       );
-    expect(rows(aliceId).every((n) => n > 0)).toBe(true);
-    const answersBefore = (
-      svc.db.prepare('SELECT COUNT(*) AS n FROM answer').get() as { n: number }
-    ).n;
+    expect((await rows(aliceId)).every((n) => n > 0)).toBe(true);
+    const answersBefore = ((await svc.db.get('SELECT COUNT(*) AS n FROM answer')) as { n: number })
+      .n;
 
     expect(await svc.ok('flutter.customer.del', {}, alice)).toBe('true');
-    expect(rows(aliceId)).toEqual(tables.map(() => 0));
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM customer WHERE id = ?').get(aliceId)).toEqual({
+    expect(await rows(aliceId)).toEqual(tables.map(() => 0));
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM customer WHERE id = ?', [aliceId])).toEqual({
       n: 0,
     });
-    expect(svc.db.prepare('SELECT mobile FROM sms_code').all()).toEqual([
-      { mobile: '13800000002' },
-    ]);
-    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM answer').get() as { n: number }).n).toBe(
+    expect(await svc.db.all('SELECT mobile FROM sms_code')).toEqual([{ mobile: '13800000002' }]);
+    expect(((await svc.db.get('SELECT COUNT(*) AS n FROM answer')) as { n: number }).n).toBe(
       answersBefore / 2,
     );
     expect(await svc.refused('flutter.report.list', { page: 1 }, alice)).toBe(104);
@@ -255,11 +253,9 @@ describe('the signed-in customer', () => {
     });
     expect(r.body).toEqual({ result: true });
     expect(
-      svc.db
-        .prepare(
-          'SELECT customer_id AS c, platform, android_id AS a, oaid, imei, event FROM activation',
-        )
-        .all(),
+      await svc.db.all(
+        'SELECT customer_id AS c, platform, android_id AS a, oaid, imei, event FROM activation',
+      ),
     ).toEqual([
       { c: null, platform: 'vivo', a: 'aid', oaid: null, imei: null, event: 'APP_ACTIVE' },
     ]);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { DB } from './db';
 import { CLIENT_RATES, RateLimiter } from './rate_limit';
+import { testStore } from './test_support/backend';
 import {
   envelope,
   envelopeUrl,
@@ -9,24 +11,52 @@ import {
 } from './test_support/test_client';
 
 describe('RateLimiter', () => {
-  it('allows the burst, then one more per refill period', () => {
+  let db: DB;
+  let close: () => Promise<void>;
+  beforeEach(async () => {
+    ({ db, close } = await testStore());
+  });
+  afterEach(() => close());
+
+  it('allows the burst, then one more per refill period', async () => {
     let now = 0;
-    const limiter = new RateLimiter({ burst: 3, refillMs: 1000 }, () => now);
-    expect([1, 2, 3, 4].map(() => limiter.take('a'))).toEqual([true, true, true, false]);
-    expect(limiter.take('b')).toBe(true);
+    const limiter = new RateLimiter(db, 't', { burst: 3, refillMs: 1000 }, () => now);
+    const takes = async (n: number) => {
+      const out: boolean[] = [];
+      for (let i = 0; i < n; i++) out.push(await limiter.take('a'));
+      return out;
+    };
+    expect(await takes(4)).toEqual([true, true, true, false]);
+    expect(await limiter.take('b')).toBe(true);
     now += 999;
-    expect(limiter.take('a')).toBe(false);
+    expect(await limiter.take('a')).toBe(false);
     now += 1;
-    expect([limiter.take('a'), limiter.take('a')]).toEqual([true, false]);
+    expect(await takes(2)).toEqual([true, false]);
   });
 
-  it('keeps at most its number of keys, dropping the ones that have filled up', () => {
+  it('keeps no bucket once it has filled up again', async () => {
     let now = 0;
-    const limiter = new RateLimiter({ burst: 1, refillMs: 1000 }, () => now, 2);
-    expect([limiter.take('a'), limiter.take('b')]).toEqual([true, true]);
-    now += 1000;
-    // a and b are full again and make room; c is new, a is as good as new.
-    expect([limiter.take('c'), limiter.take('a'), limiter.take('a')]).toEqual([true, true, false]);
+    const limiter = new RateLimiter(db, 't', { burst: 1, refillMs: 1000 }, () => now);
+    const other = new RateLimiter(db, 'u', { burst: 1, refillMs: 60_000 }, () => now);
+    expect([await limiter.take('a'), await limiter.take('b'), await other.take('a')]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    now += 500;
+    expect(await limiter.take('c')).toBe(true);
+    now += 500;
+    // a and b are full again and go; c is not yet, and the other limiter's rows are its own.
+    expect(await limiter.sweep()).toBe(2);
+    const keys = await db.all<{ key: string }>('SELECT key FROM rate_bucket ORDER BY key');
+    expect(keys.map((r) => r.key)).toEqual(['t|c', 'u|a']);
+    expect([await limiter.take('a'), await limiter.take('a')]).toEqual([true, false]);
+  });
+
+  it('counts takes racing through several connections exactly once each', async () => {
+    const limiter = new RateLimiter(db, 't', { burst: 5, refillMs: 60_000 }, () => 0);
+    const results = await Promise.all(Array.from({ length: 20 }, () => limiter.take('a')));
+    expect(results.filter(Boolean)).toHaveLength(5);
   });
 });
 

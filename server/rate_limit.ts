@@ -1,5 +1,7 @@
-// Limits per client address, on top of the per-number limits of sign-in.
+// Limits per client address, on top of the per-number limits of sign-in. The buckets live in
+// the database, so every instance on it counts the same requests, and this process keeps none.
 import { Methods } from '../protocol/methods';
+import type { Queryable } from './db';
 import { Codes, Refusal } from './protocol';
 
 export interface Rate {
@@ -9,35 +11,57 @@ export interface Rate {
   refillMs: number;
 }
 
-/** Token buckets per key, on an injected clock. */
+/** Takes of one limiter between two sweeps of its full buckets. */
+const SWEEP_EVERY = 1000;
+
+/**
+ * Token buckets per key in the table rate_bucket, one atomic statement per take: the refill
+ * since the last take, capped at the burst, then one token out when there is one.
+ */
 export class RateLimiter {
-  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly take_: string;
+  private takes = 0;
 
   constructor(
+    private readonly db: Queryable,
+    /** Names this limiter's rows: keys of different limiters never meet. */
+    private readonly name: string,
     private readonly rate: Rate,
     private readonly now: () => number,
-    private readonly maxKeys = 10_000,
-  ) {}
+  ) {
+    const { burst, refillMs } = rate;
+    // Numbers of this code, never of a request, are written into the statement.
+    if (![burst, refillMs].every((n) => Number.isInteger(n) && n > 0)) {
+      throw new Error(`rate ${name}: burst and refillMs must be positive integers`);
+    }
+    const elapsed = `CASE WHEN excluded.touched_at > rate_bucket.touched_at
+      THEN excluded.touched_at - rate_bucket.touched_at ELSE 0 END`;
+    const grown = `rate_bucket.tokens + (${elapsed}) / CAST(${refillMs} AS DOUBLE PRECISION)`;
+    const refilled = `(CASE WHEN ${grown} > ${burst} THEN ${burst} ELSE ${grown} END)`;
+    this.take_ = `INSERT INTO rate_bucket (key, tokens, touched_at, ok) VALUES (?, ${burst - 1}, ?, 1)
+      ON CONFLICT (key) DO UPDATE SET
+        ok = CASE WHEN ${refilled} >= 1 THEN 1 ELSE 0 END,
+        tokens = CASE WHEN ${refilled} >= 1 THEN ${refilled} - 1 ELSE ${refilled} END,
+        touched_at = CASE WHEN excluded.touched_at > rate_bucket.touched_at
+          THEN excluded.touched_at ELSE rate_bucket.touched_at END
+      RETURNING ok`;
+  }
 
   /** Takes one request from the key's allowance; false when none is left. */
-  take(key: string): boolean {
-    const now = this.now();
-    const b = this.buckets.get(key) ?? { tokens: this.rate.burst, at: now };
-    const refilled = Math.min(this.rate.burst, b.tokens + (now - b.at) / this.rate.refillMs);
-    if (refilled < 1) {
-      this.buckets.set(key, { tokens: refilled, at: now });
-      return false;
-    }
-    if (!this.buckets.has(key) && this.buckets.size >= this.maxKeys) this.prune(now);
-    this.buckets.set(key, { tokens: refilled - 1, at: now });
-    return true;
+  async take(key: string): Promise<boolean> {
+    if (++this.takes % SWEEP_EVERY === 0) await this.sweep();
+    const row = await this.db.get<{ ok: number }>(this.take_, [`${this.name}|${key}`, this.now()]);
+    return row?.ok === 1;
   }
 
   /** Drops buckets that have filled up again: they are the same as no bucket. */
-  private prune(now: number): void {
-    for (const [key, b] of this.buckets) {
-      if (b.tokens + (now - b.at) / this.rate.refillMs >= this.rate.burst) this.buckets.delete(key);
-    }
+  async sweep(): Promise<number> {
+    const full = this.now() - this.rate.burst * this.rate.refillMs;
+    const r = await this.db.run('DELETE FROM rate_bucket WHERE touched_at <= ? AND key LIKE ?', [
+      full,
+      `${this.name}|%`,
+    ]);
+    return r.changes;
   }
 }
 
@@ -57,19 +81,23 @@ const LIMITED: Record<string, { rate: keyof typeof CLIENT_RATES; anonymousOnly: 
   [Methods.spreadDataUpload]: { rate: 'anonymousWrite', anonymousOnly: true },
 };
 
-export type ClientGate = (method: string, address: string, customerId: number | null) => void;
+export type ClientGate = (
+  method: string,
+  address: string,
+  customerId: number | null,
+) => Promise<void>;
 
 /** Refuses a limited method once the address has used up its allowance. */
-export function clientGate(now: () => number, rates = CLIENT_RATES): ClientGate {
+export function clientGate(db: Queryable, now: () => number, rates = CLIENT_RATES): ClientGate {
   const limiters = {
-    send: new RateLimiter(rates.send, now),
-    login: new RateLimiter(rates.login, now),
-    anonymousWrite: new RateLimiter(rates.anonymousWrite, now),
+    send: new RateLimiter(db, 'send', rates.send, now),
+    login: new RateLimiter(db, 'login', rates.login, now),
+    anonymousWrite: new RateLimiter(db, 'anonymousWrite', rates.anonymousWrite, now),
   };
-  return (method, address, customerId) => {
+  return async (method, address, customerId) => {
     const rule = Object.hasOwn(LIMITED, method) ? LIMITED[method] : undefined;
     if (!rule || (rule.anonymousOnly && customerId !== null)) return;
-    if (!limiters[rule.rate].take(address)) {
+    if (!(await limiters[rule.rate].take(address))) {
       throw new Refusal(Codes.rateLimited, '请求过于频繁，请稍后再试');
     }
   };

@@ -1,7 +1,7 @@
 // The one protocol endpoint: envelope check, session, dispatch, answer.
-import Database from 'better-sqlite3';
 import { SERVICE_PATH } from '../protocol/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreBusy } from './db';
 import type { MethodContext, MethodResult, MethodTable, ServiceDeps } from './context';
 import { accountMethods, sessionStore } from './methods/account';
 import { catalogueMethods } from './methods/catalogue';
@@ -42,7 +42,7 @@ export function registerService(
   const methods = allMethods(deps);
   const sessions = sessionStore(deps.db);
 
-  const answer = (req: FastifyRequest): Record<string, unknown> => {
+  const answer = async (req: FastifyRequest): Promise<Record<string, unknown>> => {
     let method = '';
     try {
       const url = req.raw.url ?? '';
@@ -54,7 +54,7 @@ export function registerService(
       let customerId: number | null = null;
       let sessionToken: string | null = null;
       if (entry.auth !== 'none' && envelope.sessionId) {
-        customerId = sessions.customerOf(envelope.sessionId);
+        customerId = await sessions.customerOf(envelope.sessionId);
         if (customerId !== null) sessionToken = envelope.sessionId;
       }
       if (entry.auth === 'required' && customerId === null) {
@@ -63,7 +63,7 @@ export function registerService(
           envelope.sessionId ? '登录已失效，请重新登录' : '请先登录',
         );
       }
-      deps.clientGate?.(method, req.ip, customerId);
+      await deps.clientGate?.(method, req.ip, customerId);
       // The Host header only shapes addresses in this very answer; odd values are not echoed.
       const host =
         req.headers.host && HOST.test(req.headers.host) ? req.headers.host : fallbackHost();
@@ -74,12 +74,12 @@ export function registerService(
         now: deps.now(),
         mediaBase: `http://${host}/media/`,
       };
-      return toBody(entry.run(ctx), keys);
+      return toBody(await entry.run(ctx), keys);
     } catch (err) {
       if (err instanceof Refusal) {
         return { result: false, resultCode: err.code, resultMsg: err.message };
       }
-      if (isBusy(err)) {
+      if (err instanceof StoreBusy) {
         return { result: false, resultCode: Codes.busy, resultMsg: '服务繁忙，请稍后再试' };
       }
       const what = err instanceof Error ? err.message : String(err);
@@ -89,21 +89,13 @@ export function registerService(
   };
 
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const body = answer(req);
+    const body = await answer(req);
     return reply.headers(ANSWER_HEADERS).send(JSON.stringify(body));
   };
   app.route({ method: ['GET', 'POST'], url: SERVICE_PATH, handler, exposeHeadRoute: false });
   // HEAD gets the headers a GET would, and runs nothing.
   app.head(SERVICE_PATH, async (_req, reply) => reply.headers(ANSWER_HEADERS).send());
   return methods;
-}
-
-/** The database was locked by another connection for longer than the short busy wait. */
-function isBusy(err: unknown): boolean {
-  return (
-    err instanceof Database.SqliteError &&
-    (err.code.startsWith('SQLITE_BUSY') || err.code.startsWith('SQLITE_LOCKED'))
-  );
 }
 
 function toBody(result: MethodResult, keys: ProtocolKeys): Record<string, unknown> {

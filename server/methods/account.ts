@@ -11,7 +11,7 @@ import {
   type MethodTable,
   type ServiceDeps,
 } from '../context';
-import type { DB } from '../db';
+import type { DB, Queryable } from '../db';
 import { Codes, Refusal } from '../protocol';
 
 /** Mainland mobile numbers; only a digit other than 4 may follow "15". */
@@ -27,25 +27,42 @@ export function hashToken(token: string): string {
 
 /** Sessions: a random token goes to the app, only its hash stays here. */
 export function sessionStore(db: DB) {
-  const find = db.prepare('SELECT customer_id AS id FROM session WHERE token_hash = ?');
-  const insert = db.prepare(
-    'INSERT INTO session (token_hash, customer_id, created_at) VALUES (?, ?, ?)',
-  );
-  const remove = db.prepare('DELETE FROM session WHERE token_hash = ?');
   return {
-    customerOf(token: string): number | null {
-      const row = find.get(hashToken(token)) as { id: number } | undefined;
+    async customerOf(token: string): Promise<number | null> {
+      const row = await db.get<{ id: number }>(
+        'SELECT customer_id AS id FROM session WHERE token_hash = ?',
+        [hashToken(token)],
+      );
       return row ? row.id : null;
     },
-    create(customerId: number, now: number): string {
+    async create(customerId: number, now: number, on: Queryable = db): Promise<string> {
       const token = randomBytes(32).toString('base64url');
-      insert.run(hashToken(token), customerId, now);
+      await on.run('INSERT INTO session (token_hash, customer_id, created_at) VALUES (?, ?, ?)', [
+        hashToken(token),
+        customerId,
+        now,
+      ]);
       return token;
     },
-    end(token: string): void {
-      remove.run(hashToken(token));
+    async end(token: string): Promise<void> {
+      await db.run('DELETE FROM session WHERE token_hash = ?', [hashToken(token)]);
     },
   };
+}
+
+/**
+ * The key of the SMS code hashes: the setting QV_CODE_SECRET when given, else one kept in the
+ * database, made by whichever instance comes first. Either way every instance on the database
+ * shares it and a restart keeps pending codes valid.
+ */
+export async function codeKeyFor(db: DB, secret: string | undefined): Promise<Buffer> {
+  if (secret) return createHash('sha256').update(`quizvane sms code|${secret}`).digest();
+  await db.run(
+    `INSERT INTO meta (key, value) VALUES ('code_key', ?) ON CONFLICT (key) DO NOTHING`,
+    [randomBytes(32).toString('hex')],
+  );
+  const row = await db.get<{ value: string }>(`SELECT value FROM meta WHERE key = 'code_key'`);
+  return Buffer.from(row!.value, 'hex');
 }
 
 function mobileParam(ctx: MethodContext): string {
@@ -71,71 +88,65 @@ function identifier(ctx: MethodContext, name: string): string | null {
 export function accountMethods(deps: ServiceDeps): MethodTable {
   const { db } = deps;
   const sessions = sessionStore(db);
-  // Codes are kept as HMACs under a key of this process: the table alone reveals none.
-  const codeKey = randomBytes(32);
+  // Codes are kept as HMACs under a key that is not in the table: the table alone reveals none.
   const codeHash = (mobile: string, code: string) =>
-    createHmac('sha256', codeKey).update(`${mobile}:${code}`).digest();
+    createHmac('sha256', deps.codeKey).update(`${mobile}:${code}`).digest();
 
-  const st = {
-    code: db.prepare(
-      `SELECT code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt, tries
+  const code = (mobile: string) =>
+    db.get<{ codeHash: string; sentAt: number; expiresAt: number; tries: number }>(
+      `SELECT code_hash AS "codeHash", sent_at AS "sentAt", expires_at AS "expiresAt", tries
        FROM sms_code WHERE mobile = ?`,
-    ),
-    putCode: db.prepare(
-      `INSERT INTO sms_code (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash,
-         sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`,
-    ),
-    countTry: db.prepare('UPDATE sms_code SET tries = tries + 1 WHERE mobile = ?'),
-    // The send time stays, so a used code does not lift the one-a-minute limit.
-    spendCode: db.prepare(`UPDATE sms_code SET code_hash = '', expires_at = 0 WHERE mobile = ?`),
-    customerByMobile: db.prepare('SELECT id FROM customer WHERE mobile = ?'),
-    addCustomer: db.prepare(
-      'INSERT INTO customer (mobile, direction_id, city_code, created_at) VALUES (?, ?, ?, ?)',
-    ),
-    setDirection: db.prepare('UPDATE customer SET direction_id = ?, city_code = ? WHERE id = ?'),
-    direction: db.prepare('SELECT 1 FROM direction WHERE id = ?'),
-    deleteCustomer: db.prepare('DELETE FROM customer WHERE id = ?'),
-    deleteCodes: db.prepare(
-      'DELETE FROM sms_code WHERE mobile = (SELECT mobile FROM customer WHERE id = ?)',
-    ),
-    activation: db.prepare(
-      `INSERT INTO activation (customer_id, platform, android_id, oaid, imei, event, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ),
-  };
-
-  const directionExists = (id: number | null) => id !== null && st.direction.get(id) !== undefined;
+      [mobile],
+    );
+  const directionExists = async (id: number | null, on: Queryable = db) =>
+    id !== null &&
+    (await on.get('SELECT 1 AS one FROM direction WHERE id = ?', [id])) !== undefined;
+  const setDirection = (on: Queryable, id: number, directionId: number, cityCode: string | null) =>
+    on.run('UPDATE customer SET direction_id = ?, city_code = ? WHERE id = ?', [
+      directionId,
+      cityCode,
+      id,
+    ]);
 
   return {
     [Methods.messsgeSend]: {
       auth: 'none',
-      run: (ctx) => {
+      run: async (ctx) => {
         const mobile = mobileParam(ctx);
-        const last = st.code.get(mobile) as { sentAt: number } | undefined;
+        const last = await code(mobile);
         if (last && ctx.now - last.sentAt < RESEND_MS) {
           throw new Refusal(Codes.smsTooFrequent, '验证码发送过于频繁，请稍后再试');
         }
-        const code = deps.devSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-        st.putCode.run(
-          mobile,
-          codeHash(mobile, code).toString('hex'),
-          ctx.now,
-          ctx.now + CODE_TTL_MS,
+        const sent = deps.devSmsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+        // Only one of two sends racing through different instances replaces the code.
+        const put = await db.run(
+          `INSERT INTO sms_code (mobile, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+           ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash,
+             sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0
+           WHERE sms_code.sent_at <= ?`,
+          [
+            mobile,
+            codeHash(mobile, sent).toString('hex'),
+            ctx.now,
+            ctx.now + CODE_TTL_MS,
+            ctx.now - RESEND_MS,
+          ],
         );
-        deps.devConsole?.(`[开发] 发往 ${mobile} 的验证码：${code}`);
+        if (put.changes === 0) {
+          throw new Refusal(Codes.smsTooFrequent, '验证码发送过于频繁，请稍后再试');
+        }
+        deps.devConsole?.(`[开发] 发往 ${mobile} 的验证码：${sent}`);
         return { kind: 'plain', body: { result: true, resultMsg: '验证码已发送' } };
       },
     },
     [Methods.userLogin]: {
       auth: 'none',
-      run: (ctx) => {
+      run: async (ctx) => {
         const mobile = mobileParam(ctx);
         const given = textParam(ctx, 'validCode', { allowEmpty: true });
         const directionId = looseInt(ctx, 'subjectsDirectionId');
         const cityCode = ctx.params.cityCode ?? null;
-        const row = st.code.get(mobile) as
-          { codeHash: string; expiresAt: number; tries: number } | undefined;
+        const row = await code(mobile);
         if (!row || row.codeHash === '' || ctx.now >= row.expiresAt) {
           throw new Refusal(Codes.smsCodeExpired, '验证码已失效，请重新获取');
         }
@@ -145,22 +156,32 @@ export function accountMethods(deps: ServiceDeps): MethodTable {
         const expected = Buffer.from(row.codeHash, 'hex');
         const actual = codeHash(mobile, given);
         if (!/^\d{6}$/.test(given) || !timingSafeEqual(expected, actual)) {
-          st.countTry.run(mobile);
+          await db.run('UPDATE sms_code SET tries = tries + 1 WHERE mobile = ?', [mobile]);
           throw new Refusal(Codes.wrongSmsCode, '验证码错误');
         }
-        const token = db.transaction(() => {
-          st.spendCode.run(mobile);
-          const known = st.customerByMobile.get(mobile) as { id: number } | undefined;
-          const dir = directionExists(directionId) ? directionId : null;
-          let id: number;
-          if (known) {
-            id = known.id;
-            if (dir !== null) st.setDirection.run(dir, cityCode, id);
-          } else {
-            id = Number(st.addCustomer.run(mobile, dir, cityCode, ctx.now).lastInsertRowid);
+        const token = await db.transaction(async (tx) => {
+          // The send time stays, so a used code does not lift the one-a-minute limit. Spending
+          // only the code just checked lets one of two logins racing with it through.
+          const spent = await tx.run(
+            `UPDATE sms_code SET code_hash = '', expires_at = 0
+             WHERE mobile = ? AND code_hash = ? AND tries < ?`,
+            [mobile, row.codeHash, MAX_TRIES],
+          );
+          if (spent.changes === 0) {
+            throw new Refusal(Codes.smsCodeExpired, '验证码已失效，请重新获取');
           }
-          return sessions.create(id, ctx.now);
-        })();
+          const dir = (await directionExists(directionId, tx)) ? directionId : null;
+          await tx.run(
+            `INSERT INTO customer (mobile, direction_id, city_code, created_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT (mobile) DO NOTHING`,
+            [mobile, dir, cityCode, ctx.now],
+          );
+          const { id } = (await tx.get<{ id: number }>('SELECT id FROM customer WHERE mobile = ?', [
+            mobile,
+          ]))!;
+          if (dir !== null) await setDirection(tx, id, dir, cityCode);
+          return sessions.create(id, ctx.now, tx);
+        });
         return data({ sessionId: token, mobile });
       },
     },
@@ -168,45 +189,54 @@ export function accountMethods(deps: ServiceDeps): MethodTable {
     // record only after this answer, and a refusal would leave it half signed out.
     [Methods.userLogout]: {
       auth: 'optional',
-      run: (ctx) => {
-        if (ctx.sessionToken) sessions.end(ctx.sessionToken);
+      run: async (ctx) => {
+        if (ctx.sessionToken) await sessions.end(ctx.sessionToken);
         return EMPTY;
       },
     },
     [Methods.customerDel]: {
       auth: 'required',
-      run: (ctx) => {
+      run: async (ctx) => {
         const who = customer(ctx);
         // Sessions, runs, answers, lists, notes, feedback and reports go with the row.
-        db.transaction(() => {
-          st.deleteCodes.run(who);
-          st.deleteCustomer.run(who);
-        })();
+        await db.transaction(async (tx) => {
+          await tx.run(
+            'DELETE FROM sms_code WHERE mobile = (SELECT mobile FROM customer WHERE id = ?)',
+            [who],
+          );
+          await tx.run('DELETE FROM customer WHERE id = ?', [who]);
+        });
         return EMPTY;
       },
     },
     [Methods.customerUpsubject]: {
       auth: 'required',
-      run: (ctx) => {
+      run: async (ctx) => {
         const who = customer(ctx);
         const directionId = intParam(ctx, 'subjectsDirectionId', 1);
-        if (!directionExists(directionId)) throw new Refusal(Codes.notFound, '报考科目不存在');
-        st.setDirection.run(directionId, ctx.params.cityCode ?? null, who);
+        if (!(await directionExists(directionId))) {
+          throw new Refusal(Codes.notFound, '报考科目不存在');
+        }
+        await setDirection(db, who, directionId, ctx.params.cityCode ?? null);
         return EMPTY;
       },
     },
     [Methods.spreadDataUpload]: {
       auth: 'optional',
-      run: (ctx) => {
+      run: async (ctx) => {
         const event = textParam(ctx, 'eventActionType', { max: 64 });
-        st.activation.run(
-          ctx.customerId,
-          identifier(ctx, 'fromPlateform'),
-          identifier(ctx, 'androidId'),
-          identifier(ctx, 'mobileOaid'),
-          identifier(ctx, 'mobileImei'),
-          event,
-          ctx.now,
+        await db.run(
+          `INSERT INTO activation (customer_id, platform, android_id, oaid, imei, event, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [
+            ctx.customerId,
+            identifier(ctx, 'fromPlateform'),
+            identifier(ctx, 'androidId'),
+            identifier(ctx, 'mobileOaid'),
+            identifier(ctx, 'mobileImei'),
+            event,
+            ctx.now,
+          ],
         );
         return { kind: 'plain', body: { result: true } };
       },
