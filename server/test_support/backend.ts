@@ -1,6 +1,9 @@
 // Which store the service's tests run on: SQLite in memory, or (QV_TEST_BACKEND=postgres) a
 // schema of its own in the PostgreSQL at QV_TEST_DATABASE_URL for every service a test builds.
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import type { ServerOptions } from '../app';
 import { openStore } from '../db';
@@ -24,9 +27,19 @@ export interface FreshDatabase {
   drop(): Promise<void>;
 }
 
-/** An empty database for one service (or several instances sharing it). */
-export async function freshDatabase(): Promise<FreshDatabase> {
-  if (TEST_BACKEND === 'sqlite') return { options: { dbPath: ':memory:' }, drop: async () => {} };
+/**
+ * An empty database for one service; `shared`: one that several connections can open (on
+ * SQLite a file in a folder of its own rather than memory).
+ */
+export async function freshDatabase({ shared = false } = {}): Promise<FreshDatabase> {
+  if (TEST_BACKEND === 'sqlite') {
+    if (!shared) return { options: { dbPath: ':memory:' }, drop: async () => {} };
+    const dir = mkdtempSync(path.join(tmpdir(), 'qv-db-'));
+    return {
+      options: { dbPath: path.join(dir, 'qv.db') },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
   const schema = `qv_t_${process.pid}_${randomBytes(4).toString('hex')}`;
   await adminPool().query(`CREATE SCHEMA ${schema}`);
   return {
