@@ -53,6 +53,22 @@ describe('RateLimiter', () => {
     expect([await limiter.take('a'), await limiter.take('a')]).toEqual([true, false]);
   });
 
+  it('takes as long for a new address beside 20 000 buckets as beside none', async () => {
+    const limiter = new RateLimiter(db, 't', { burst: 5, refillMs: 60_000 }, () => 0);
+    const time = async (prefix: string) => {
+      const t0 = performance.now();
+      for (let i = 0; i < 300; i++) await limiter.take(`${prefix}${i}`);
+      return performance.now() - t0;
+    };
+    await time('warm-');
+    const empty = await time('a-');
+    await db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
+      INSERT INTO rate_bucket (key, tokens, touched_at, ok) SELECT 't|x' || i, 0, 0, 1 FROM n`);
+    const crowded = await time('b-');
+    // A scan of every bucket per new address made this a hundred times slower.
+    expect(crowded).toBeLessThan(empty * 4 + 50);
+  });
+
   it('counts takes racing through several connections exactly once each', async () => {
     const limiter = new RateLimiter(db, 't', { burst: 5, refillMs: 60_000 }, () => 0);
     const results = await Promise.all(Array.from({ length: 20 }, () => limiter.take('a')));
