@@ -39,8 +39,13 @@ export interface ServiceDeps {
   devConsole: ((line: string) => void) | null;
   /** Key of the SMS code hashes, the same for every instance on one database. */
   codeKey: Buffer;
-  /** Limits per client address; rejects with a refusal when the address is over its allowance. */
-  clientGate?: (method: string, address: string, customerId: number | null) => Promise<void>;
+  /** Limits per address, number and account; rejects with a refusal when one is used up. */
+  clientGate?: (
+    method: string,
+    address: string,
+    customerId: number | null,
+    params: Readonly<Record<string, string>>,
+  ) => Promise<void>;
 }
 
 export const data = (value: unknown): MethodResult => ({ kind: 'data', data: value });

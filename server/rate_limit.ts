@@ -1,7 +1,9 @@
-// Limits per client address, on top of the per-number limits of sign-in. The buckets live in
-// the database, so every instance on it counts the same requests, and this process keeps none.
-import { Methods } from '../protocol/methods';
+// Limits per client address, per number at login and per signed-in account for writes, on top of
+// the per-number limits of the codes themselves. The buckets live in the database, so every
+// instance on it counts the same requests, and this process keeps none.
+import { Methods, PRACTICE_KINDS } from '../protocol/methods';
 import type { Queryable } from './db';
+import { CHINA_PHONE } from './methods/account';
 import { Codes, Refusal } from './protocol';
 
 export interface Rate {
@@ -70,35 +72,81 @@ export const CLIENT_RATES = {
   send: { burst: 10, refillMs: 30_000 },
   /** Login tries: a user who mistypes a few codes is never stopped. */
   login: { burst: 20, refillMs: 6_000 },
+  /**
+   * Login tries per number, whatever the address. Taken before the address's allowance, so a
+   * loop on one number behind a shared address spends this one and leaves its neighbours theirs.
+   */
+  loginNumber: { burst: 10, refillMs: 30_000 },
   /** Writes of visitors not signed in: feedback and activation reports. */
   anonymousWrite: { burst: 30, refillMs: 10_000 },
+  /** Writes of one signed-in account, all its sessions together: 60 a minute. */
+  accountWrite: { burst: 60, refillMs: 1_000 },
 } satisfies Record<string, Rate>;
 
-const LIMITED: Record<string, { rate: keyof typeof CLIENT_RATES; anonymousOnly: boolean }> = {
-  [Methods.messsgeSend]: { rate: 'send', anonymousOnly: false },
-  [Methods.userLogin]: { rate: 'login', anonymousOnly: false },
-  [Methods.customerOptions]: { rate: 'anonymousWrite', anonymousOnly: true },
-  [Methods.spreadDataUpload]: { rate: 'anonymousWrite', anonymousOnly: true },
+type RateName = keyof typeof CLIENT_RATES;
+
+interface Rule {
+  /** The address's allowance; `anonymousOnly`: only while not signed in. */
+  address?: { rate: RateName; anonymousOnly: boolean };
+  /** The signed-in account's write allowance. */
+  account?: true;
+  /** The allowance of the number in the parameter `mobile`. */
+  number?: RateName;
+}
+
+// Answer submits are not writes here: each rewrites its own row of the run (one per question),
+// so they cannot grow the database, and the app takes any answer to a submit as delivered, so
+// a refusal would lose a fast candidate's answer.
+const LIMITED: Record<string, Rule> = {
+  [Methods.messsgeSend]: { address: { rate: 'send', anonymousOnly: false } },
+  [Methods.userLogin]: { address: { rate: 'login', anonymousOnly: false }, number: 'loginNumber' },
+  [Methods.customerOptions]: {
+    address: { rate: 'anonymousWrite', anonymousOnly: true },
+    account: true,
+  },
+  [Methods.spreadDataUpload]: {
+    address: { rate: 'anonymousWrite', anonymousOnly: true },
+    account: true,
+  },
+  [Methods.myQuestionNotesAdd]: { account: true },
+  [Methods.myCollectDo]: { account: true },
+  [Methods.myErrorQuestionDel]: { account: true },
+  [Methods.customerUpsubject]: { account: true },
+  ...Object.fromEntries(PRACTICE_KINDS.map((k) => [k.handIn, { account: true } as Rule])),
+};
+
+const REFUSALS: Record<'address' | 'account' | 'number', string> = {
+  address: '请求过于频繁，请稍后再试',
+  account: '操作过于频繁，请稍后再试',
+  number: '该手机号登录尝试过于频繁，请稍后再试',
 };
 
 export type ClientGate = (
   method: string,
   address: string,
   customerId: number | null,
+  params: Readonly<Record<string, string>>,
 ) => Promise<void>;
 
-/** Refuses a limited method once the address has used up its allowance. */
+/** Refuses a limited method once the address, the number or the account has used up its allowance. */
 export function clientGate(db: Queryable, now: () => number, rates = CLIENT_RATES): ClientGate {
-  const limiters = {
-    send: new RateLimiter(db, 'send', rates.send, now),
-    login: new RateLimiter(db, 'login', rates.login, now),
-    anonymousWrite: new RateLimiter(db, 'anonymousWrite', rates.anonymousWrite, now),
+  const limiters = Object.fromEntries(
+    Object.entries(rates).map(([name, rate]) => [name, new RateLimiter(db, name, rate, now)]),
+  ) as Record<RateName, RateLimiter>;
+  const take = async (rate: RateName, key: string, refusal: keyof typeof REFUSALS) => {
+    if (!(await limiters[rate].take(key))) throw new Refusal(Codes.rateLimited, REFUSALS[refusal]);
   };
-  return async (method, address, customerId) => {
+  return async (method, address, customerId, params) => {
     const rule = Object.hasOwn(LIMITED, method) ? LIMITED[method] : undefined;
-    if (!rule || (rule.anonymousOnly && customerId !== null)) return;
-    if (!(await limiters[rule.rate].take(address))) {
-      throw new Refusal(Codes.rateLimited, '请求过于频繁，请稍后再试');
+    if (!rule) return;
+    // Only well-formed numbers get a bucket; the method refuses the rest anyway.
+    const mobile = Object.hasOwn(params, 'mobile') ? params.mobile : '';
+    if (rule.number && CHINA_PHONE.test(mobile)) await take(rule.number, mobile, 'number');
+    if (rule.address && !(rule.address.anonymousOnly && customerId !== null)) {
+      await take(rule.address.rate, address, 'address');
+    }
+    if (rule.account && customerId !== null) {
+      await take('accountWrite', String(customerId), 'account');
     }
   };
 }

@@ -63,7 +63,7 @@ export function registerService(
           envelope.sessionId ? '登录已失效，请重新登录' : '请先登录',
         );
       }
-      await deps.clientGate?.(method, req.ip, customerId);
+      await deps.clientGate?.(method, req.ip, customerId, envelope.params);
       // The Host header only shapes addresses in this very answer; odd values are not echoed.
       const host =
         req.headers.host && HOST.test(req.headers.host) ? req.headers.host : fallbackHost();
