@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServiceDeps } from './context';
 import { isSeeded, openStore, type DB } from './db';
 import { registerHealth } from './health';
-import { codeKeyFor } from './methods/account';
+import { codeKeyFor, DAY_MS } from './methods/account';
 import { migrate } from './store/migrations';
 import { seedBank } from './seed/seeder';
 import type { SeedBank } from './seed/types';
@@ -113,6 +113,7 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
     now,
     devSmsCode: devCode ?? null,
     codeKey,
+    sessionMaxIdleMs: settings.sessionMaxIdleDays * DAY_MS,
     log,
     devConsole: settings.production ? null : log,
     clientGate: clientGate(db, now),

@@ -39,6 +39,8 @@ export interface ServiceDeps {
   devConsole: ((line: string) => void) | null;
   /** Key of the SMS code hashes, the same for every instance on one database. */
   codeKey: Buffer;
+  /** A session unused this long ends (QV_SESSION_MAX_IDLE_DAYS). */
+  sessionMaxIdleMs: number;
   /** Limits per address, number and account; rejects with a refusal when one is used up. */
   clientGate?: (
     method: string,

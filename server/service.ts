@@ -40,7 +40,7 @@ export function registerService(
   fallbackHost: () => string,
 ): MethodTable {
   const methods = allMethods(deps);
-  const sessions = sessionStore(deps.db);
+  const sessions = sessionStore(deps.db, deps.sessionMaxIdleMs);
 
   const answer = async (req: FastifyRequest): Promise<Record<string, unknown>> => {
     let method = '';
@@ -54,7 +54,7 @@ export function registerService(
       let customerId: number | null = null;
       let sessionToken: string | null = null;
       if (entry.auth !== 'none' && envelope.sessionId) {
-        customerId = await sessions.customerOf(envelope.sessionId);
+        customerId = await sessions.customerOf(envelope.sessionId, deps.now());
         if (customerId !== null) sessionToken = envelope.sessionId;
       }
       if (entry.auth === 'required' && customerId === null) {

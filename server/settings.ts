@@ -9,6 +9,7 @@ import type { ProtocolKeys } from './protocol';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DB_PATH = 'data/quizvane.db';
 export const DEFAULT_HOST = '0.0.0.0';
+export const DEFAULT_SESSION_MAX_IDLE_DAYS = 180;
 
 export interface ServiceSettings {
   keys: ProtocolKeys;
@@ -23,6 +24,8 @@ export interface ServiceSettings {
   trustProxy: string[];
   /** A fixed SMS code for development and tests, or none. */
   devSmsCode: string | undefined;
+  /** QV_SESSION_MAX_IDLE_DAYS: a session unused this many days ends. */
+  sessionMaxIdleDays: number;
   production: boolean;
 }
 
@@ -77,8 +80,15 @@ export function loadServiceSettings(overrides: Env = {}): ServiceSettings {
   if (codeSecret !== undefined && codeSecret.length < 16) {
     throw new SettingError('Setting QV_CODE_SECRET must be at least 16 characters when set.');
   }
+  const idleDays = env.QV_SESSION_MAX_IDLE_DAYS?.trim() || String(DEFAULT_SESSION_MAX_IDLE_DAYS);
+  if (!/^[1-9]\d{0,4}$/.test(idleDays)) {
+    throw new SettingError(
+      'Setting QV_SESSION_MAX_IDLE_DAYS must be a whole number of days (1 to 99999) when set.',
+    );
+  }
   return {
     keys: resolveSettings(overrides),
+    sessionMaxIdleDays: Number(idleDays),
     databaseUrl,
     codeSecret,
     trustProxy: proxyList(env.QV_TRUST_PROXY),

@@ -31,6 +31,27 @@ describe('schema versions', () => {
     expect((await migrate(db)).applied).toEqual([]);
   });
 
+  it('gives the sessions and codes of version 2 a last use and fresh daily counts', async () => {
+    await db.exec(`CREATE TABLE schema_version (
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+    for (const m of MIGRATIONS.filter((m) => m.version <= 2)) {
+      await db.exec(db.backend === 'sqlite' ? m.sqlite : m.postgres);
+      await db.run('INSERT INTO schema_version VALUES (?, ?, 0)', [m.version, m.name]);
+    }
+    await db.run(`INSERT INTO customer (id, mobile, created_at) VALUES (1, '13800000001', 0)`);
+    await db.run(`INSERT INTO session (token_hash, customer_id, created_at) VALUES ('h', 1, 1234)`);
+    await db.run(`INSERT INTO sms_code (mobile, code_hash, sent_at, expires_at, tries)
+      VALUES ('13800000001', 'c', 5, 6, 3)`);
+    expect((await migrate(db)).from).toBe(2);
+    expect(await db.get('SELECT created_at AS c, last_used_at AS u FROM session')).toEqual({
+      c: 1234,
+      u: 1234,
+    });
+    expect(await db.get('SELECT tries, day, day_sends AS s, day_wrong AS w FROM sms_code')).toEqual(
+      { tries: 3, day: 0, s: 0, w: 0 },
+    );
+  });
+
   it('refuses to start the service on a schema newer than it knows, and changes nothing', async () => {
     await migrate(db);
     await db.run('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)', [

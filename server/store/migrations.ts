@@ -414,6 +414,26 @@ CREATE TABLE rate_bucket (
 CREATE INDEX rate_bucket_by_time ON rate_bucket(touched_at);
 `,
   },
+  // --- Daily code counts per number; the last use of a session (version 3 is the bank's refs).
+  {
+    version: 4,
+    name: 'daily code counts and session last use',
+    sqlite: `
+ALTER TABLE sms_code ADD COLUMN day INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE sms_code ADD COLUMN day_sends INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE sms_code ADD COLUMN day_wrong INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE session ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE session SET last_used_at = created_at;
+`,
+    postgres: `
+ALTER TABLE sms_code ADD COLUMN day BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE sms_code ADD COLUMN day_sends BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE sms_code ADD COLUMN day_wrong BIGINT NOT NULL DEFAULT 0;
+ALTER TABLE session ADD COLUMN last_used_at BIGINT NOT NULL DEFAULT 0;
+UPDATE session SET last_used_at = created_at;
+`,
+  },
+  // --- end of version 4
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
