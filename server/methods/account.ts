@@ -189,8 +189,10 @@ export function accountMethods(deps: ServiceDeps): MethodTable {
           ],
         );
         if (put.changes === 0) {
-          const now = await code(mobile);
-          if (now && now.day === today && now.daySends >= CODES_PER_DAY) throw dailyCapRefusal();
+          const raced = await code(mobile);
+          if (raced && raced.day === today && raced.daySends >= CODES_PER_DAY) {
+            throw dailyCapRefusal();
+          }
           throw new Refusal(Codes.smsTooFrequent, '验证码发送过于频繁，请稍后再试');
         }
         deps.devConsole?.(`[开发] 发往 ${mobile} 的验证码：${sent}`);
