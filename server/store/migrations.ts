@@ -414,6 +414,20 @@ CREATE TABLE rate_bucket (
 CREATE INDEX rate_bucket_by_time ON rate_bucket(touched_at);
 `,
   },
+  {
+    version: 3,
+    name: 'question refs for bank files',
+    sqlite: `
+ALTER TABLE question ADD COLUMN ref TEXT;
+UPDATE question SET ref = 'q' || id;
+CREATE UNIQUE INDEX question_by_ref ON question(ref);
+`,
+    postgres: `
+ALTER TABLE question ADD COLUMN ref TEXT;
+UPDATE question SET ref = 'q' || id;
+CREATE UNIQUE INDEX question_by_ref ON question(ref);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
