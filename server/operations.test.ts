@@ -1,6 +1,7 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildService, type ServerOptions } from './app';
+import { openStore, StoreBusy } from './db';
 import { CLIENT_RATES } from './rate_limit';
 import {
   freshDatabase,
@@ -165,6 +166,40 @@ async function relay(port: number) {
     close: () => new Promise((resolve) => server.close(resolve)),
   };
 }
+
+describe.runIf(TEST_BACKEND === 'postgres')(
+  'a connection lost in the middle of a transaction',
+  () => {
+    it('fails that transaction as busy, and the next one goes through', async () => {
+      const fresh = await freshDatabase();
+      const target = new URL(testDatabaseUrl());
+      const gate = await relay(Number(target.port || 5432));
+      target.host = `127.0.0.1:${gate.port}`;
+      const db = openStore({
+        dbPath: '',
+        databaseUrl: target.toString(),
+        pgSchema: fresh.options.pgSchema,
+        lockWaitMs: 100,
+      });
+      try {
+        const slow = db.transaction(async (tx) => {
+          await tx.get('SELECT pg_sleep(1)');
+          return 'committed';
+        });
+        setTimeout(() => {
+          gate.cut();
+          gate.restore();
+        }, 200);
+        await expect(slow).rejects.toBeInstanceOf(StoreBusy);
+        expect(await db.transaction(async (tx) => tx.get('SELECT 1 AS one'))).toEqual({ one: 1 });
+      } finally {
+        await db.close();
+        await gate.close();
+        await fresh.drop();
+      }
+    });
+  },
+);
 
 describe('GET /healthz', () => {
   it('answers 200 while the database answers', async () => {

@@ -219,8 +219,13 @@ async function writeBank(tx: Queryable, bank: SeedBank, now: number): Promise<vo
       }
     }
   }
+  await nameQuestions(tx);
   await tx.run(`INSERT INTO meta (key, value) VALUES ('seeded', ?)`, [String(now)]);
 }
+
+/** Questions made here are named in bank files by their id. */
+const nameQuestions = (tx: Queryable) =>
+  tx.run(`UPDATE question SET ref = 'q' || id WHERE ref IS NULL`);
 
 const SYNTH_TOPICS = ['概念辨析', '案例分析', '法规条文', '计算推理', '综合应用', '易错辨析'];
 
@@ -258,6 +263,7 @@ export async function addSyntheticQuestions(db: DB, count: number): Promise<numb
         }
       }
     }
+    await nameQuestions(tx);
   });
   return count;
 }

@@ -414,7 +414,21 @@ CREATE TABLE rate_bucket (
 CREATE INDEX rate_bucket_by_time ON rate_bucket(touched_at);
 `,
   },
-  // --- Daily code counts per number; the last use of a session (version 3 is the bank's refs).
+  {
+    version: 3,
+    name: 'question refs for bank files',
+    sqlite: `
+ALTER TABLE question ADD COLUMN ref TEXT;
+UPDATE question SET ref = 'q' || id;
+CREATE UNIQUE INDEX question_by_ref ON question(ref);
+`,
+    postgres: `
+ALTER TABLE question ADD COLUMN ref TEXT;
+UPDATE question SET ref = 'q' || id;
+CREATE UNIQUE INDEX question_by_ref ON question(ref);
+`,
+  },
+  // --- Daily code counts per number; the last use of a session.
   {
     version: 4,
     name: 'daily code counts and session last use',

@@ -148,6 +148,10 @@ export function openPostgres(opts: PostgresOptions): Store {
         throw asBusy(err);
       }
       let broken: Error | undefined;
+      // A checked-out connection that breaks reports it as an event too: unheard, it would
+      // end the process. The query under way fails with it all the same.
+      const onError = (err: Error) => (broken = err);
+      client.on('error', onError);
       try {
         await client.query('BEGIN');
         const result = await fn(on(client));
@@ -161,6 +165,7 @@ export function openPostgres(opts: PostgresOptions): Store {
         }
         throw asBusy(err);
       } finally {
+        client.removeListener('error', onError);
         client.release(broken);
       }
     },
