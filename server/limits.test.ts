@@ -17,7 +17,10 @@ import {
   type TestService,
 } from './test_support/test_client';
 
-describe('time limits and the connection ceiling, over real sockets', () => {
+// Sockets and timers only (on a SQLite in memory): once is enough, and it times best alone.
+const onSqliteRun = TEST_BACKEND === 'postgres' ? describe.skip : describe;
+
+onSqliteRun('time limits and the connection ceiling, over real sockets', () => {
   let server: RunningServer;
   const sockets: Socket[] = [];
   beforeEach(async () => {
