@@ -2,6 +2,22 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { CLIENT_SETTING_NAMES } from './protocol/settings.ts';
 
+// The service's tests run once more on PostgreSQL when a database for them is named
+// (.ci/run starts a throw-away cluster and exports it).
+const pgUrl = process.env.QV_TEST_DATABASE_URL;
+if (!pgUrl) {
+  console.log('PostgreSQL runs of the service tests skipped: QV_TEST_DATABASE_URL is not set.');
+}
+const postgresProject = {
+  extends: true as const,
+  test: {
+    name: 'node-postgres',
+    include: ['server/**/*.test.ts'],
+    environment: 'node',
+    env: { QV_TEST_BACKEND: 'postgres' },
+  },
+};
+
 export default defineConfig({
   envPrefix: [...CLIENT_SETTING_NAMES],
   plugins: [react()],
@@ -25,6 +41,7 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      ...(pgUrl ? [postgresProject] : []),
     ],
   },
 });

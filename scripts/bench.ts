@@ -9,8 +9,8 @@ import { printSummary } from './bench_report';
 import { runServiceBench } from './bench_service';
 import { runSoakBench } from './bench_soak';
 
-// QV_BENCH_ONLY=practice,launch runs only the parts named.
-const only = process.env.QV_BENCH_ONLY?.split(',');
+// QV_BENCH_ONLY=practice,launch (or `npm run bench -- service`) runs only the parts named.
+const only = (process.env.QV_BENCH_ONLY ?? process.argv[2])?.split(',');
 const wanted = (part: string) => !only || only.includes(part);
 
 if (wanted('client')) await runClientBench();

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/app';
-import { openDatabase } from '../server/db';
+import { openStore } from '../server/db';
+import { migrate } from '../server/store/migrations';
 import { DEFAULT_BANK } from '../server/default_bank';
 import { addSyntheticQuestions, seedBank } from '../server/seed/seeder';
 import { SMS_CODE } from '../e2e/fixtures';
@@ -41,31 +42,29 @@ const GOALS = {
  * The bank with synthetic questions added by the service's generator until its first
  * third-level chapter (where the generator starts) holds exactly RUN_SIZE questions.
  */
-function seedRun(
+async function seedRun(
   dbPath: string,
   runSize: number,
-): { chapterId: number; title: string; size: number } {
-  const db = openDatabase(dbPath);
+): Promise<{ chapterId: number; title: string; size: number }> {
+  const db = openStore({ dbPath, lockWaitMs: 1000 });
   try {
-    seedBank(db, DEFAULT_BANK);
-    const leaves = db
-      .prepare(
-        `SELECT c.id, c.name, (SELECT COUNT(*) FROM question q WHERE q.chapter_id = c.id) AS n
-         FROM chapter c WHERE c.level = 3 ORDER BY c.id`,
-      )
-      .all() as { id: number; name: string; n: number }[];
+    await migrate(db);
+    await seedBank(db, DEFAULT_BANK);
+    const leaves = await db.all<{ id: number; name: string; n: number }>(
+      `SELECT c.id, c.name, (SELECT COUNT(*) FROM question q WHERE q.chapter_id = c.id) AS n
+       FROM chapter c WHERE c.level = 3 ORDER BY c.id`,
+    );
     const first = leaves[0];
     const need = runSize - first.n;
     // The generator deals questions round-robin over the leaves, starting with the first.
-    if (need > 0) addSyntheticQuestions(db, (need - 1) * leaves.length + 1);
-    const size = (
-      db.prepare('SELECT COUNT(*) AS n FROM question WHERE chapter_id = ?').get(first.id) as {
-        n: number;
-      }
-    ).n;
+    if (need > 0) await addSyntheticQuestions(db, (need - 1) * leaves.length + 1);
+    const size = (await db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM question WHERE chapter_id = ?',
+      [first.id],
+    ))!.n;
     return { chapterId: first.id, title: first.name, size };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -216,7 +215,7 @@ interface Bench {
 /** A service on its own bank whose first leaf chapter holds `size` questions. */
 async function serviceWith(bench: Bench, size: number) {
   const dbPath = path.join(bench.dir, `bank-${size}.db`);
-  const run = seedRun(dbPath, size);
+  const run = await seedRun(dbPath, size);
   const server = await startServer({
     port: 0,
     dbPath,

@@ -8,7 +8,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { resolveSettings } from '../server/app';
-import { openDatabase } from '../server/db';
+import { openStore } from '../server/db';
+import { migrate } from '../server/store/migrations';
 import { DEFAULT_BANK } from '../server/default_bank';
 import { seedBank } from '../server/seed/seeder';
 import { startChild, url } from './bench_service';
@@ -52,12 +53,13 @@ export async function runSoakBench(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'qv-soak-'));
   const keys = resolveSettings();
   const dbPath = path.join(dir, 'soak.db');
-  const db = openDatabase(dbPath);
-  seedBank(db, DEFAULT_BANK);
-  const questionIds = (
-    db.prepare('SELECT id FROM question LIMIT 50').all() as { id: number }[]
-  ).map((r) => r.id);
-  db.close();
+  const db = openStore({ dbPath, lockWaitMs: 1000 });
+  await migrate(db);
+  await seedBank(db, DEFAULT_BANK);
+  const questionIds = (await db.all<{ id: number }>('SELECT id FROM question LIMIT 50')).map(
+    (r) => r.id,
+  );
+  await db.close();
   const { child, base } = await startChild(dbPath, { QV_DEV_SMS_CODE: CODE });
   const samples: { at: number; mb: number }[] = [];
   const t0 = performance.now();

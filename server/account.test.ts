@@ -1,7 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CHINA_PHONE } from './methods/account';
 import {
+  CHINA_PHONE,
+  CODES_PER_DAY,
+  DAY_MS,
+  hashToken,
+  MAX_TRIES,
+  RESEND_MS,
+  SESSION_TOUCH_MS,
+  WRONG_PER_DAY,
+} from './methods/account';
+import { buildService } from './app';
+import {
+  envelope,
+  envelopeUrl,
   TEST_CODE,
+  TEST_SETTINGS,
   testService,
   type TestService,
   serviceWithTwoCustomers,
@@ -32,15 +45,15 @@ describe('sign-in by SMS code', () => {
     const { sessionId } = first as { sessionId: string };
     expect(sessionId).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(
-      svc.db
-        .prepare('SELECT mobile, direction_id AS d FROM customer WHERE mobile = ?')
-        .get('13912345678'),
+      await svc.db.get('SELECT mobile, direction_id AS d FROM customer WHERE mobile = ?', [
+        '13912345678',
+      ]),
     ).toEqual({
       mobile: '13912345678',
       d: 2,
     });
     // The token itself is not stored.
-    expect(JSON.stringify(svc.db.prepare('SELECT * FROM session').all())).not.toContain(sessionId);
+    expect(JSON.stringify(await svc.db.all('SELECT * FROM session'))).not.toContain(sessionId);
     expect(await svc.ok('flutter.report.list', { page: 1 }, sessionId)).toEqual([]);
     // A code is good for one login only.
     expect((await login('13912345678', TEST_CODE)).body).toMatchObject({
@@ -55,7 +68,7 @@ describe('sign-in by SMS code', () => {
     })) as { sessionId: string };
     expect(second.sessionId).not.toBe(sessionId);
     expect(
-      svc.db.prepare('SELECT COUNT(*) AS n FROM customer WHERE mobile = ?').get('13912345678'),
+      await svc.db.get('SELECT COUNT(*) AS n FROM customer WHERE mobile = ?', ['13912345678']),
     ).toEqual({ n: 1 });
   });
 
@@ -96,6 +109,58 @@ describe('sign-in by SMS code', () => {
 
   it('refuses a login with no code sent', async () => {
     expect((await login('13912345678', TEST_CODE)).body.resultCode).toBe(5);
+  });
+
+  const sendFrom = async (address: string, mobile: string) =>
+    (
+      await svc.app.inject({
+        method: 'GET',
+        url: envelopeUrl(envelope('flutter.messsge.send', { mobile })),
+        remoteAddress: address,
+      })
+    ).json() as Record<string, unknown>;
+  // The test clock starts at 10:00 in China; its next midnight there is 16:00 UTC.
+  const nextMidnight = Date.UTC(2024, 4, 20, 16, 0, 0);
+
+  it('sends at most 20 codes a day to one number, whatever the addresses asking', async () => {
+    for (let i = 0; i < CODES_PER_DAY; i++) {
+      expect((await sendFrom(`10.0.1.${i}`, '13912345678')).result).toBe(true);
+      svc.clock.now += RESEND_MS;
+    }
+    expect(await sendFrom('10.0.2.1', '13912345678')).toEqual({
+      result: false,
+      resultCode: 7,
+      resultMsg: '今日验证码发送次数已达上限，请明天再试',
+    });
+    expect((await sendFrom('10.0.2.1', '13912345679')).result).toBe(true);
+    svc.clock.now = nextMidnight - 1;
+    expect((await sendFrom('10.0.2.2', '13912345678')).result).toBe(false);
+    svc.clock.now = nextMidnight;
+    expect((await sendFrom('10.0.2.2', '13912345678')).result).toBe(true);
+    expect((await login('13912345678', TEST_CODE)).body.result).toBe(true);
+  });
+
+  it('counts wrong codes over all of the day’s codes, so new codes give no new guesses', async () => {
+    let wrong = 0;
+    while (wrong < WRONG_PER_DAY) {
+      expect((await send('13912345678')).body.result).toBe(true);
+      for (let t = 0; t < MAX_TRIES && wrong < WRONG_PER_DAY; t++, wrong++) {
+        expect((await login('13912345678', '000000')).body.resultCode).toBe(4);
+      }
+      svc.clock.now += RESEND_MS;
+    }
+    // A fresh code is still sent, and the right one is still refused until the next day.
+    expect((await send('13912345678')).body.result).toBe(true);
+    expect((await login('13912345678', TEST_CODE)).body).toEqual({
+      result: false,
+      resultCode: 6,
+      resultMsg: '今日验证码错误次数过多，请明天再试',
+    });
+    // The next day the number has its guesses again.
+    svc.clock.now = nextMidnight;
+    await send('13912345678');
+    expect((await login('13912345678', '000000')).body.resultCode).toBe(4);
+    expect((await login('13912345678', TEST_CODE)).body.result).toBe(true);
   });
 
   it.each([
@@ -203,7 +268,7 @@ describe('the signed-in customer', () => {
       );
     }
     const aliceId = (
-      svc.db.prepare('SELECT id FROM customer WHERE mobile = ?').get('13800000001') as {
+      (await svc.db.get('SELECT id FROM customer WHERE mobile = ?', ['13800000001'])) as {
         id: number;
       }
     ).id;
@@ -217,28 +282,26 @@ describe('the signed-in customer', () => {
       'activation',
     ];
     const rows = (id: number) =>
-      tables.map(
-        (t) =>
-          (
-            svc.db.prepare(`SELECT COUNT(*) AS n FROM ${t} WHERE customer_id = ?`).get(id) as {
-              n: number;
-            }
-          ).n,
+      Promise.all(
+        tables.map(
+          async (t) =>
+            (await svc.db.get<{ n: number }>(
+              `SELECT COUNT(*) AS n FROM ${t} WHERE customer_id = ?`,
+              [id],
+            ))!.n,
+        ),
       );
-    expect(rows(aliceId).every((n) => n > 0)).toBe(true);
-    const answersBefore = (
-      svc.db.prepare('SELECT COUNT(*) AS n FROM answer').get() as { n: number }
-    ).n;
+    expect((await rows(aliceId)).every((n) => n > 0)).toBe(true);
+    const answersBefore = ((await svc.db.get('SELECT COUNT(*) AS n FROM answer')) as { n: number })
+      .n;
 
     expect(await svc.ok('flutter.customer.del', {}, alice)).toBe('true');
-    expect(rows(aliceId)).toEqual(tables.map(() => 0));
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM customer WHERE id = ?').get(aliceId)).toEqual({
+    expect(await rows(aliceId)).toEqual(tables.map(() => 0));
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM customer WHERE id = ?', [aliceId])).toEqual({
       n: 0,
     });
-    expect(svc.db.prepare('SELECT mobile FROM sms_code').all()).toEqual([
-      { mobile: '13800000002' },
-    ]);
-    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM answer').get() as { n: number }).n).toBe(
+    expect(await svc.db.all('SELECT mobile FROM sms_code')).toEqual([{ mobile: '13800000002' }]);
+    expect(((await svc.db.get('SELECT COUNT(*) AS n FROM answer')) as { n: number }).n).toBe(
       answersBefore / 2,
     );
     expect(await svc.refused('flutter.report.list', { page: 1 }, alice)).toBe(104);
@@ -255,11 +318,9 @@ describe('the signed-in customer', () => {
     });
     expect(r.body).toEqual({ result: true });
     expect(
-      svc.db
-        .prepare(
-          'SELECT customer_id AS c, platform, android_id AS a, oaid, imei, event FROM activation',
-        )
-        .all(),
+      await svc.db.all(
+        'SELECT customer_id AS c, platform, android_id AS a, oaid, imei, event FROM activation',
+      ),
     ).toEqual([
       { c: null, platform: 'vivo', a: 'aid', oaid: null, imei: null, event: 'APP_ACTIVE' },
     ]);
@@ -268,4 +329,86 @@ describe('the signed-in customer', () => {
       resultCode: 103,
     });
   });
+});
+
+describe('sessions unused for long', () => {
+  let svc: TestService;
+  afterEach(() => svc.close());
+
+  const lastUse = async (token: string) =>
+    (
+      await svc.db.get<{ t: number }>(
+        'SELECT last_used_at AS t FROM session WHERE token_hash = ?',
+        [hashToken(token)],
+      )
+    )?.t;
+
+  it.each([
+    ['by default', undefined, 180],
+    ['as set', '30', 30],
+  ])('end after the days of QV_SESSION_MAX_IDLE_DAYS, %s', async (_name, setting, days) => {
+    svc = await testService({
+      settings: { ...TEST_SETTINGS, ...(setting && { QV_SESSION_MAX_IDLE_DAYS: setting }) },
+    });
+    const start = svc.clock.now;
+    const idle = await svc.login('13800000001');
+    const used = await svc.login('13800000002');
+    // Used within the limit, a session lives on past it.
+    svc.clock.now = start + days * DAY_MS;
+    expect(await svc.ok('flutter.report.list', { page: 1 }, used)).toEqual([]);
+    // Unused past the limit and the interval its last use is known to, it has ended.
+    svc.clock.now = start + days * DAY_MS + SESSION_TOUCH_MS + 1;
+    expect((await svc.call('flutter.report.list', { page: 1 }, idle)).body).toEqual({
+      result: false,
+      resultCode: 104,
+      resultMsg: '登录已失效，请重新登录',
+    });
+    expect(await lastUse(idle)).toBeUndefined();
+    expect(await svc.ok('flutter.report.list', { page: 1 }, used)).toEqual([]);
+    svc.clock.now += (days + 2) * DAY_MS;
+    expect(await svc.refused('flutter.report.list', { page: 1 }, used)).toBe(104);
+  });
+
+  it('writes the last use at most once a day', async () => {
+    svc = await testService();
+    const token = await svc.login('13800000001');
+    const created = svc.clock.now;
+    for (let i = 0; i < 5; i++) {
+      svc.clock.now += SESSION_TOUCH_MS / 6;
+      await svc.ok('flutter.report.list', { page: 1 }, token);
+    }
+    expect(await lastUse(token)).toBe(created);
+    svc.clock.now = created + SESSION_TOUCH_MS;
+    await svc.ok('flutter.report.list', { page: 1 }, token);
+    expect(await lastUse(token)).toBe(created + SESSION_TOUCH_MS);
+  });
+
+  it('drops the account’s long-unused sessions at its next login', async () => {
+    svc = await testService({ settings: { ...TEST_SETTINGS, QV_SESSION_MAX_IDLE_DAYS: '1' } });
+    await svc.login('13800000001');
+    await svc.login('13800000002');
+    svc.clock.now += 3 * DAY_MS;
+    await svc.login('13800000001');
+    const n = async (mobile: string) =>
+      (await svc.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM session s JOIN customer c ON c.id = s.customer_id WHERE c.mobile = ?',
+        [mobile],
+      ))!.n;
+    expect([await n('13800000001'), await n('13800000002')]).toEqual([1, 1]);
+  });
+});
+
+describe('the setting QV_SESSION_MAX_IDLE_DAYS', () => {
+  it.each(['0', '-1', 'abc', '1.5', '100000'])(
+    'refuses QV_SESSION_MAX_IDLE_DAYS=%s, naming the setting',
+    async (value) => {
+      await expect(
+        buildService({
+          dbPath: ':memory:',
+          settings: { ...TEST_SETTINGS, QV_SESSION_MAX_IDLE_DAYS: value },
+          quiet: true,
+        }),
+      ).rejects.toThrow('QV_SESSION_MAX_IDLE_DAYS');
+    },
+  );
 });

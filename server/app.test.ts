@@ -120,7 +120,7 @@ describe('over real HTTP', () => {
     );
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ result: true });
-    expect(server.db.prepare('SELECT content FROM feedback').get()).toEqual({
+    expect(await server.db.get('SELECT content FROM feedback')).toEqual({
       content: optionContent,
     });
   });

@@ -10,7 +10,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceDeps } from './context';
-import { isSeeded, openDatabase, type DB } from './db';
+import { isSeeded, openStore, type DB } from './db';
+import { registerHealth } from './health';
+import { codeKeyFor, DAY_MS } from './methods/account';
+import { migrate } from './store/migrations';
 import { seedBank } from './seed/seeder';
 import type { SeedBank } from './seed/types';
 import { registerService } from './service';
@@ -31,6 +34,10 @@ export interface ServerOptions {
   host?: string;
   /** SQLite file, or ':memory:'. */
   dbPath?: string;
+  /** postgres://… in place of the SQLite file (default: the setting QV_DATABASE_URL). */
+  databaseUrl?: string;
+  /** PostgreSQL schema to work in (tests give each service its own). */
+  pgSchema?: string;
   /** Folder of the built app to serve at "/"; null serves no app. */
   staticDir?: string | null;
   /** Fixed SMS code (tests). */
@@ -63,9 +70,6 @@ export interface BuiltService {
   db: DB;
 }
 
-/** SQLite's page cache of the service's one connection. */
-const SQLITE_CACHE_KB = 4096;
-
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
 /** Builds the service without listening (tests use `app.inject`). */
@@ -76,20 +80,31 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
   });
   const keys = settings.keys;
   const devCode = settings.devSmsCode;
-  const dbPath = opts.dbPath ?? settings.dbPath;
   const limits = { ...CONNECTION_LIMITS, ...opts.limits };
-  const db = openDatabase(dbPath);
-  if (!isSeeded(db)) seedBank(db, opts.bank ?? DEFAULT_BANK);
-  // Calls are synchronous: a long wait for another process's lock would stall every client.
-  db.pragma(`busy_timeout = ${limits.busyMs}`);
-  // The driver's default page cache is 16 MB: it fills slowly as notes and feedback grow the file,
-  // which in a long soak looked like a leak. The operating system caches the file as well.
-  db.pragma(`cache_size = -${SQLITE_CACHE_KB}`);
+  // An explicit SQLite file (tests) wins over a database address from the environment.
+  const databaseUrl =
+    opts.databaseUrl ?? (opts.dbPath === undefined ? settings.databaseUrl : undefined);
+  const db = openStore({
+    databaseUrl,
+    dbPath: opts.dbPath ?? settings.dbPath,
+    pgSchema: opts.pgSchema,
+    lockWaitMs: limits.busyMs,
+  });
+  try {
+    await migrate(db);
+    if (!(await isSeeded(db))) await seedBank(db, opts.bank ?? DEFAULT_BANK);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  const codeKey = await codeKeyFor(db, settings.codeSecret);
 
   const timeouts = fastifyTimeouts(limits);
   const app = Fastify({
     logger: requestLogger(opts.quiet ? 'silent' : settings.logLevel, opts.logStream),
     logController: new RequestLog(),
+    // Without named proxies X-Forwarded-For is ignored: anybody could write it.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     ...timeouts,
     http: { ...timeouts.http, maxHeaderSize: 256 * 1024 },
     // The service reads its parameters from the raw URL and nothing reads `req.query`: parsing
@@ -108,10 +123,13 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
     db,
     now,
     devSmsCode: devCode ?? null,
+    codeKey,
+    sessionMaxIdleMs: settings.sessionMaxIdleDays * DAY_MS,
     log,
     devConsole: settings.production ? null : log,
-    clientGate: clientGate(now),
+    clientGate: clientGate(db, now),
   };
+  registerHealth(app, db);
   let listening = '127.0.0.1';
   registerService(app, deps, keys, () => listening, {
     publicOrigin: settings.publicOrigin,

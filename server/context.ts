@@ -23,7 +23,7 @@ export type Auth = 'none' | 'optional' | 'required';
 
 export interface Method {
   auth: Auth;
-  run(ctx: MethodContext): MethodResult;
+  run(ctx: MethodContext): Promise<MethodResult>;
 }
 
 export type MethodTable = Record<string, Method>;
@@ -37,8 +37,17 @@ export interface ServiceDeps {
   log: ((line: string) => void) | null;
   /** The development console, where SMS codes go (there is no SMS gateway); null in production. */
   devConsole: ((line: string) => void) | null;
-  /** Limits per client address; throws a refusal when the address is over its allowance. */
-  clientGate?: (method: string, address: string, customerId: number | null) => void;
+  /** Key of the SMS code hashes, the same for every instance on one database. */
+  codeKey: Buffer;
+  /** A session unused this long ends (QV_SESSION_MAX_IDLE_DAYS). */
+  sessionMaxIdleMs: number;
+  /** Limits per address, number and account; rejects with a refusal when one is used up. */
+  clientGate?: (
+    method: string,
+    address: string,
+    customerId: number | null,
+    params: Readonly<Record<string, string>>,
+  ) => Promise<void>;
 }
 
 export const data = (value: unknown): MethodResult => ({ kind: 'data', data: value });

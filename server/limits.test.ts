@@ -4,9 +4,11 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import pg from 'pg';
 import { buildService, startServer, type RunningServer } from './app';
 import { addressKey } from './limits';
 import { Codes } from './protocol';
+import { freshDatabase, TEST_BACKEND } from './test_support/backend';
 import { TEST_BANK } from './test_support/test_bank';
 import {
   envelope,
@@ -17,7 +19,10 @@ import {
   type TestService,
 } from './test_support/test_client';
 
-describe('time limits and the connection ceiling, over real sockets', () => {
+// Sockets and timers only (on a SQLite in memory): once is enough, and it times best alone.
+const onSqliteRun = TEST_BACKEND === 'postgres' ? describe.skip : describe;
+
+onSqliteRun('time limits and the connection ceiling, over real sockets', () => {
   let server: RunningServer;
   const sockets: Socket[] = [];
   beforeEach(async () => {
@@ -194,30 +199,58 @@ describe('requests that must not run anything', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('application/json');
     expect(res.body).toBe('');
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM feedback')).toEqual({ n: 0 });
     // The same envelope by GET does write: HEAD is the only difference.
     expect((await svc.raw(url)).body).toEqual({ result: true });
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 1 });
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM feedback')).toEqual({ n: 1 });
   });
 });
 
+/** Another process holding the write lock: a second SQLite connection, or a PostgreSQL session. */
+async function lockedService(busyMs: number) {
+  if (TEST_BACKEND === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'qv-busy-'));
+    const svc = await testService({ dbPath: path.join(dir, 'qv.db'), limits: { busyMs } });
+    const other = new Database(path.join(dir, 'qv.db'));
+    return {
+      svc,
+      lock: async () => void other.exec('BEGIN IMMEDIATE'),
+      unlock: async () => void other.exec('ROLLBACK'),
+      close: async () => {
+        other.close();
+        await svc.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  const fresh = await freshDatabase();
+  const svc = await testService({ ...fresh.options, limits: { busyMs } });
+  const other = new pg.Client({
+    connectionString: fresh.options.databaseUrl,
+    options: `-c search_path=${fresh.options.pgSchema}`,
+  });
+  await other.connect();
+  return {
+    svc,
+    // Writers of feedback wait; readers of anything are let through.
+    lock: async () => void (await other.query('BEGIN; LOCK TABLE feedback IN EXCLUSIVE MODE')),
+    unlock: async () => void (await other.query('ROLLBACK')),
+    close: async () => {
+      await other.end();
+      await svc.close();
+      await fresh.drop();
+    },
+  };
+}
+
 describe('a database locked by another process', () => {
-  let dir: string;
-  let svc: TestService;
-  let other: Database.Database;
-  beforeEach(async () => {
-    dir = mkdtempSync(path.join(tmpdir(), 'qv-busy-'));
-    svc = await testService({ dbPath: path.join(dir, 'qv.db') });
-    other = new Database(path.join(dir, 'qv.db'));
-  });
-  afterEach(async () => {
-    other.close();
-    await svc.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  let locked: Awaited<ReturnType<typeof lockedService>>;
+  afterEach(() => locked.close());
 
   it('refuses a write as busy after a short wait, and readers are still answered', async () => {
-    other.exec('BEGIN IMMEDIATE');
+    locked = await lockedService(100);
+    const { svc } = locked;
+    await locked.lock();
     const t0 = performance.now();
     const write = await svc.call('flutter.customer.options', { optionContent: '反馈' });
     expect(performance.now() - t0).toBeLessThan(1000);
@@ -227,10 +260,43 @@ describe('a database locked by another process', () => {
       resultMsg: '服务繁忙，请稍后再试',
     });
     expect((await svc.call('flutter.category.find')).body.result).toBe(true);
-    other.exec('ROLLBACK');
+    await locked.unlock();
     expect((await svc.call('flutter.customer.options', { optionContent: '反馈' })).body).toEqual({
       result: true,
     });
+  });
+
+  it('waits for the lock off the event loop: readers and timers run while ten writers wait', async () => {
+    locked = await lockedService(3000);
+    const { svc } = locked;
+    const session = await svc.login('13800000009');
+    await locked.lock();
+    let lag = 0;
+    let last = performance.now();
+    const tick = setInterval(() => {
+      const t = performance.now();
+      lag = Math.max(lag, t - last - 10);
+      last = t;
+    }, 10);
+    const writes = Array.from({ length: 10 }, (_, i) =>
+      svc.call('flutter.customer.options', { optionContent: `反馈 ${i}` }, session),
+    );
+    const reads: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      expect((await svc.call('flutter.category.find')).body.result).toBe(true);
+      reads.push(performance.now() - t0);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    await locked.unlock();
+    const written = await Promise.all(writes);
+    clearInterval(tick);
+    // A synchronous busy wait held the thread for each waiting writer in turn: seconds here.
+    expect(Math.max(...reads)).toBeLessThan(300);
+    expect(lag).toBeLessThan(300);
+    // Once the lock is gone, every waiting writer gets through: nothing is lost.
+    expect(written.map((w) => w.body)).toEqual(writes.map(() => ({ result: true })));
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM feedback')).toEqual({ n: 10 });
   });
 });
 

@@ -2,6 +2,7 @@
 import { SettingError } from '../protocol/settings';
 import { startServer } from './app';
 import { loadServiceSettings } from './settings';
+import { SchemaTooNew } from './store/migrations';
 
 try {
   const { port, host } = loadServiceSettings();
@@ -11,7 +12,7 @@ try {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 } catch (err) {
-  if (err instanceof SettingError) {
+  if (err instanceof SettingError || err instanceof SchemaTooNew) {
     console.error(err.message);
     process.exit(1);
   }

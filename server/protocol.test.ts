@@ -213,7 +213,7 @@ describe('the endpoint', () => {
   });
 
   it('turns an internal failure into a refusal without details', async () => {
-    svc.db.exec('DROP TABLE text');
+    await svc.db.exec('DROP TABLE text');
     const r = await svc.call('flutter.app.aboutus');
     expect(r.body).toEqual({ result: false, resultCode: 500, resultMsg: '服务器内部错误' });
   });

@@ -28,24 +28,27 @@ export const KIND_NAME: Record<Kind, string> = {
   short: '简答题',
 };
 
-const COLUMNS = `q.id, q.subject_id AS subjectId, q.kind, q.stem, q.answer, q.analysis, q.score,
+const COLUMNS = `q.id, q.subject_id AS "subjectId", q.kind, q.stem, q.answer, q.analysis, q.score,
   q.origin`;
 
 export function questionStore(db: DB) {
-  const one = db.prepare(`SELECT ${COLUMNS} FROM question q WHERE q.id = ?`);
-  const options = db.prepare(
-    'SELECT question_id AS questionId, sn, content FROM question_option WHERE question_id = ? ORDER BY sn',
-  );
-  const exists = db.prepare('SELECT subject_id AS subjectId FROM question WHERE id = ?');
   return {
-    get(id: number): QuestionRow | undefined {
-      return one.get(id) as QuestionRow | undefined;
+    get(id: number): Promise<QuestionRow | undefined> {
+      return db.get<QuestionRow>(`SELECT ${COLUMNS} FROM question q WHERE q.id = ?`, [id]);
     },
-    options(id: number): OptionRow[] {
-      return options.all(id) as OptionRow[];
+    options(id: number): Promise<OptionRow[]> {
+      return db.all<OptionRow>(
+        `SELECT question_id AS "questionId", sn, content FROM question_option
+         WHERE question_id = ? ORDER BY sn`,
+        [id],
+      );
     },
-    subjectOf(id: number): number | undefined {
-      return (exists.get(id) as { subjectId: number } | undefined)?.subjectId;
+    async subjectOf(id: number): Promise<number | undefined> {
+      const row = await db.get<{ subjectId: number }>(
+        'SELECT subject_id AS "subjectId" FROM question WHERE id = ?',
+        [id],
+      );
+      return row?.subjectId;
     },
   };
 }

@@ -49,11 +49,15 @@ describe('lists, review, notes and feedback', () => {
 
   it('pages a subject list ten at a time, newest first, per subject and per user', async () => {
     // Twelve generated questions in subject 1 plus one in subject 2.
-    const ins = svc.db.prepare(
-      `INSERT INTO question (subject_id, chapter_id, kind, stem, answer, analysis, origin)
-       VALUES (1, 3, 'short', ?, 'x', 'y', 'o')`,
-    );
-    const extra = Array.from({ length: 12 }, (_, i) => Number(ins.run(`题${i}`).lastInsertRowid));
+    const extra: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const row = await svc.db.get<{ id: number }>(
+        `INSERT INTO question (subject_id, chapter_id, kind, stem, answer, analysis, origin)
+         VALUES (1, 3, 'short', ?, 'x', 'y', 'o') RETURNING id`,
+        [`题${i}`],
+      );
+      extra.push(row!.id);
+    }
     for (const id of extra) {
       await collect(alice, id);
       svc.clock.now += 1000;
@@ -150,7 +154,7 @@ describe('lists, review, notes and feedback', () => {
   const hostile = `'); DROP TABLE note; -- <script>alert("x")</script> &amp; 题 1+1=2 %41`;
 
   it('stores notes unchanged, lists them newest first with masked numbers', async () => {
-    svc.db.exec('DELETE FROM note');
+    await svc.db.exec('DELETE FROM note');
     await svc.ok(
       'flutter.my.question.notes.add',
       { noteContent: '第一条', questionId: '4' },
@@ -178,11 +182,9 @@ describe('lists, review, notes and feedback', () => {
   });
 
   it('serves the seeded notes of other candidates, ten a page', async () => {
-    const counts = svc.db
-      .prepare(
-        'SELECT question_id AS q, COUNT(*) AS n FROM note GROUP BY question_id ORDER BY n DESC',
-      )
-      .all() as { q: number; n: number }[];
+    const counts = (await svc.db.all(
+      'SELECT question_id AS q, COUNT(*) AS n FROM note GROUP BY question_id ORDER BY n DESC',
+    )) as { q: number; n: number }[];
     expect(counts.length).toBeGreaterThan(0);
     const notes = (await svc.ok(
       'flutter.question.notes.list',
@@ -196,13 +198,13 @@ describe('lists, review, notes and feedback', () => {
   it('stores feedback unchanged', async () => {
     const text = `${hostile}\n第二行联系方式:13800000001`;
     expect(await svc.ok('flutter.customer.options', { optionContent: text }, alice)).toBe('true');
-    expect(svc.db.prepare('SELECT content FROM feedback').all()).toEqual([{ content: text }]);
+    expect(await svc.db.all('SELECT content FROM feedback')).toEqual([{ content: text }]);
   });
 
   it('takes feedback from somebody not signed in, long text included', async () => {
     const text = '报考条件是什么？'.repeat(500) + '联系方式:wx123';
     expect(await svc.ok('flutter.customer.options', { optionContent: text })).toBe('true');
-    expect(svc.db.prepare('SELECT customer_id, content FROM feedback').all()).toEqual([
+    expect(await svc.db.all('SELECT customer_id, content FROM feedback')).toEqual([
       { customer_id: null, content: text },
     ]);
   });

@@ -1,8 +1,11 @@
-// `npm run seed -- --questions N`: adds N synthetic questions to the database at QV_DB_PATH.
-import { isSeeded, openDatabase } from './db';
+// `npm run seed -- --questions N`: adds N synthetic questions to the service's database
+// (QV_DATABASE_URL, else the SQLite file at QV_DB_PATH).
+import { isSeeded, openStore } from './db';
 import { DEFAULT_BANK } from './default_bank';
+import { CONNECTION_LIMITS } from './limits';
 import { addSyntheticQuestions, seedBank } from './seed/seeder';
-import { DEFAULT_DB_PATH, settingValues } from './settings';
+import { loadServiceSettings } from './settings';
+import { migrate } from './store/migrations';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--questions');
@@ -12,16 +15,18 @@ if (!Number.isInteger(count) || count < 1) {
   process.exit(2);
 }
 
-const dbPath = settingValues().QV_DB_PATH || DEFAULT_DB_PATH;
-const db = openDatabase(dbPath);
-if (!isSeeded(db)) {
-  seedBank(db, DEFAULT_BANK);
-  console.log(`Seeded the question bank into ${dbPath}.`);
+const settings = loadServiceSettings();
+const db = openStore({ ...settings, lockWaitMs: CONNECTION_LIMITS.busyMs });
+const where = settings.databaseUrl ? 'PostgreSQL' : settings.dbPath;
+await migrate(db);
+if (!(await isSeeded(db))) {
+  await seedBank(db, DEFAULT_BANK);
+  console.log(`Seeded the question bank into ${where}.`);
 }
 const started = performance.now();
-addSyntheticQuestions(db, count);
-const total = (db.prepare('SELECT COUNT(*) AS n FROM question').get() as { n: number }).n;
-db.close();
+await addSyntheticQuestions(db, count);
+const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM question'))!.n;
+await db.close();
 console.log(
   `Added ${count} synthetic questions in ${Math.round(performance.now() - started)} ms; ${total} in all.`,
 );

@@ -1,7 +1,7 @@
 // The one protocol endpoint: envelope check, session, dispatch, answer.
-import Database from 'better-sqlite3';
 import { SERVICE_PATH } from '../protocol/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { StoreBusy } from './db';
 import type { MethodContext, MethodResult, MethodTable, ServiceDeps } from './context';
 import { accountMethods, sessionStore } from './methods/account';
 import { catalogueMethods } from './methods/catalogue';
@@ -64,9 +64,9 @@ export function registerService(
   const refusalDelayMs = opts.refusalDelayMs ?? 0;
   app.decorateRequest('call', null);
   const methods = allMethods(deps);
-  const sessions = sessionStore(deps.db);
+  const sessions = sessionStore(deps.db, deps.sessionMaxIdleMs);
 
-  const answer = (req: FastifyRequest): Record<string, unknown> => {
+  const answer = async (req: FastifyRequest): Promise<Record<string, unknown>> => {
     let method = '';
     try {
       const url = req.raw.url ?? '';
@@ -80,7 +80,7 @@ export function registerService(
       let customerId: number | null = null;
       let sessionToken: string | null = null;
       if (entry.auth !== 'none' && envelope.sessionId) {
-        customerId = sessions.customerOf(envelope.sessionId);
+        customerId = await sessions.customerOf(envelope.sessionId, deps.now());
         if (customerId !== null) sessionToken = envelope.sessionId;
       }
       if (entry.auth === 'required' && customerId === null) {
@@ -89,7 +89,7 @@ export function registerService(
           envelope.sessionId ? '登录已失效，请重新登录' : '请先登录',
         );
       }
-      deps.clientGate?.(method, req.ip, customerId);
+      await deps.clientGate?.(method, req.ip, customerId, envelope.params);
       // The Host header only shapes addresses in this very answer; odd values are not echoed.
       const host =
         req.headers.host && HOST.test(req.headers.host) ? req.headers.host : fallbackHost();
@@ -100,12 +100,12 @@ export function registerService(
         now: deps.now(),
         mediaBase: opts.publicOrigin ? `${opts.publicOrigin}/media/` : `http://${host}/media/`,
       };
-      return toBody(entry.run(ctx), keys);
+      return toBody(await entry.run(ctx), keys);
     } catch (err) {
       if (err instanceof Refusal) {
         return { result: false, resultCode: err.code, resultMsg: err.message };
       }
-      if (isBusy(err)) {
+      if (err instanceof StoreBusy) {
         return { result: false, resultCode: Codes.busy, resultMsg: '服务繁忙，请稍后再试' };
       }
       const what = err instanceof Error ? err.message : String(err);
@@ -115,7 +115,7 @@ export function registerService(
   };
 
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const body = answer(req);
+    const body = await answer(req);
     const code = typeof body.resultCode === 'number' ? body.resultCode : null;
     req.call = { method: req.call?.method ?? '', resultCode: code };
     if (code !== null && LATE_REFUSALS.has(code) && refusalDelayMs > 0) {
@@ -127,14 +127,6 @@ export function registerService(
   // HEAD gets the headers a GET would, and runs nothing.
   app.head(SERVICE_PATH, async (_req, reply) => reply.headers(ANSWER_HEADERS).send());
   return methods;
-}
-
-/** The database was locked by another connection for longer than the short busy wait. */
-function isBusy(err: unknown): boolean {
-  return (
-    err instanceof Database.SqliteError &&
-    (err.code.startsWith('SQLITE_BUSY') || err.code.startsWith('SQLITE_LOCKED'))
-  );
 }
 
 function toBody(result: MethodResult, keys: ProtocolKeys): Record<string, unknown> {

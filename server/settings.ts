@@ -1,6 +1,7 @@
 // The service's settings, read in one place: the committed `.env`, the process environment over
 // it, and the caller's overrides over both.
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { parseEnv } from 'node:util';
 import { checkClientSettings, SettingError } from '../protocol/settings';
 import type { ProtocolKeys } from './protocol';
@@ -8,14 +9,23 @@ import type { ProtocolKeys } from './protocol';
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_DB_PATH = 'data/quizvane.db';
 export const DEFAULT_HOST = '0.0.0.0';
+export const DEFAULT_SESSION_MAX_IDLE_DAYS = 180;
 
 export interface ServiceSettings {
   keys: ProtocolKeys;
   port: number;
   host: string;
   dbPath: string;
+  /** QV_DATABASE_URL: PostgreSQL in place of the SQLite file when set. */
+  databaseUrl: string | undefined;
+  /** QV_CODE_SECRET: the key of the stored SMS code hashes; unset, one kept in the database. */
+  codeSecret: string | undefined;
+  /** QV_TRUST_PROXY: proxy addresses (or ranges) whose X-Forwarded-For is believed. */
+  trustProxy: string[];
   /** A fixed SMS code for development and tests, or none. */
   devSmsCode: string | undefined;
+  /** QV_SESSION_MAX_IDLE_DAYS: a session unused this many days ends. */
+  sessionMaxIdleDays: number;
   production: boolean;
   /** The origin clients reach the service at (`https://bank.example.com`), or null: the request's. */
   publicOrigin: string | null;
@@ -66,10 +76,28 @@ export function loadServiceSettings(overrides: Env = {}): ServiceSettings {
   if (devSmsCode !== undefined && !/^\d{6}$/.test(devSmsCode)) {
     throw new SettingError('Setting QV_DEV_SMS_CODE must be six digits when set.');
   }
+  const databaseUrl = env.QV_DATABASE_URL || undefined;
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingError('Setting QV_DATABASE_URL must be a postgres:// address when set.');
+  }
+  const codeSecret = env.QV_CODE_SECRET || undefined;
+  if (codeSecret !== undefined && codeSecret.length < 16) {
+    throw new SettingError('Setting QV_CODE_SECRET must be at least 16 characters when set.');
+  }
+  const idleDays = env.QV_SESSION_MAX_IDLE_DAYS?.trim() || String(DEFAULT_SESSION_MAX_IDLE_DAYS);
+  if (!/^[1-9]\d{0,4}$/.test(idleDays)) {
+    throw new SettingError(
+      'Setting QV_SESSION_MAX_IDLE_DAYS must be a whole number of days (1 to 99999) when set.',
+    );
+  }
   const keys = resolveSettings(overrides);
   if (production) refuseDevelopmentKeys(keys);
   return {
     keys,
+    sessionMaxIdleDays: Number(idleDays),
+    databaseUrl,
+    codeSecret,
+    trustProxy: proxyList(env.QV_TRUST_PROXY),
     port,
     host: env.QV_HOST || DEFAULT_HOST,
     dbPath: env.QV_DB_PATH || DEFAULT_DB_PATH,
@@ -144,4 +172,24 @@ function logLevel(value: string | undefined): string {
     throw new SettingError(`Setting QV_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}.`);
   }
   return level;
+}
+
+/** "10.0.0.1, 10.1.0.0/16": addresses and ranges; anything else stops the service. */
+function proxyList(value: string | undefined): string[] {
+  const list = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const item of list) {
+    const [address, bits, ...rest] = item.split('/');
+    const family = isIP(address);
+    const bitsOk =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !bitsOk || rest.length > 0) {
+      throw new SettingError(
+        `Setting QV_TRUST_PROXY must list IP addresses or ranges (a.b.c.d/n), not "${item}".`,
+      );
+    }
+  }
+  return list;
 }

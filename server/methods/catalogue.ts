@@ -30,71 +30,56 @@ const PAPER_PAGE = 20;
 
 export function catalogueMethods({ db }: ServiceDeps): MethodTable {
   const q = {
-    categories: db.prepare(
-      'SELECT id AS examCategoryId, name AS examName FROM category ORDER BY sort, id',
-    ),
-    directions: db.prepare(
-      `SELECT id AS subjectsDirectionId, name AS subjectsDirectionName
+    categories: 'SELECT id AS "examCategoryId", name AS "examName" FROM category ORDER BY sort, id',
+    directions: `SELECT id AS "subjectsDirectionId", name AS "subjectsDirectionName"
        FROM direction WHERE category_id = ? ORDER BY sort, id`,
-    ),
-    subjects: db.prepare(
-      `SELECT s.id AS subjectsId, s.name AS subName,
-         (SELECT COUNT(*) FROM question q WHERE q.subject_id = s.id) AS subjectCount
+    subjects: `SELECT s.id AS "subjectsId", s.name AS "subName",
+         (SELECT COUNT(*) FROM question q WHERE q.subject_id = s.id) AS "subjectCount"
        FROM subject s WHERE s.direction_id = ? ORDER BY s.sort, s.id`,
-    ),
-    answeredBySubject: db.prepare(
-      `SELECT q.subject_id AS subjectId, COUNT(DISTINCT a.question_id) AS n
+    answeredBySubject: `SELECT q.subject_id AS "subjectId", COUNT(DISTINCT a.question_id) AS n
        FROM report r JOIN answer a ON a.report_id = r.id JOIN question q ON q.id = a.question_id
        WHERE r.customer_id = ? GROUP BY q.subject_id`,
-    ),
-    chapters: db.prepare(
-      `SELECT id, parent_id AS parentId, level, name FROM chapter
+    chapters: `SELECT id, parent_id AS "parentId", level, name FROM chapter
        WHERE subject_id = ? ORDER BY level, sort, id`,
-    ),
-    questionsByChapter: db.prepare(
-      `SELECT chapter_id AS chapterId, COUNT(*) AS n FROM question
+    questionsByChapter: `SELECT chapter_id AS "chapterId", COUNT(*) AS n FROM question
        WHERE subject_id = ? GROUP BY chapter_id`,
-    ),
-    openChapterRuns: db.prepare(
-      `SELECT r.target_id AS chapterId,
+    openChapterRuns: `SELECT r.target_id AS "chapterId",
          (SELECT COUNT(*) FROM answer a WHERE a.report_id = r.id) AS n
        FROM report r JOIN chapter c ON c.id = r.target_id
        WHERE r.customer_id = ? AND r.kind = 4 AND r.finished_at IS NULL AND c.subject_id = ?`,
-    ),
-    modules: db.prepare(
-      `SELECT m.id, m.name, m.subject_id AS subjectId, m.base_people AS basePeople,
+    modules: `SELECT m.id, m.name, m.subject_id AS "subjectId", m.base_people AS "basePeople",
          (SELECT COUNT(*) FROM module_question mq WHERE mq.module_id = m.id) AS total,
          (SELECT COUNT(DISTINCT r.customer_id) FROM report r
             WHERE r.kind = 3 AND r.target_id = m.id) AS people
        FROM module m WHERE m.subject_id = ? AND m.kind = ? ORDER BY m.sort, m.id`,
-    ),
-    papers: db.prepare(
-      `SELECT p.id, p.name, p.minutes, p.base_people AS basePeople,
+    papers: `SELECT p.id, p.name, p.minutes, p.base_people AS "basePeople",
          (SELECT COUNT(*) FROM paper_question pq WHERE pq.paper_id = p.id) AS total,
          (SELECT COUNT(DISTINCT r.customer_id) FROM report r
             WHERE r.kind = 2 AND r.target_id = p.id AND r.finished_at IS NOT NULL) AS people
        FROM paper p WHERE p.subject_id = ? AND p.kind = ? ORDER BY p.sort, p.id
        LIMIT ? OFFSET ?`,
-    ),
-    preExam: db.prepare('SELECT pre_exam_file AS file FROM subject WHERE id = ?'),
-    text: db.prepare('SELECT content FROM text WHERE key = ?'),
+    preExam: 'SELECT pre_exam_file AS file FROM subject WHERE id = ?',
+    text: 'SELECT content FROM text WHERE key = ?',
   };
 
-  const text = (key: string): string => {
-    const row = q.text.get(key) as { content: string } | undefined;
+  const text = async (key: string): Promise<string> => {
+    const row = (await db.get(q.text, [key])) as { content: string } | undefined;
     return row?.content ?? '';
   };
 
-  const chapterTree = (ctx: MethodContext) => {
+  const chapterTree = async (ctx: MethodContext) => {
     const subjectId = intParam(ctx, 'subjectsId');
-    const rows = q.chapters.all(subjectId) as ChapterRow[];
+    const rows = (await db.all(q.chapters, [subjectId])) as ChapterRow[];
     const own = new Map<number, number>();
-    for (const r of q.questionsByChapter.all(subjectId) as { chapterId: number; n: number }[]) {
+    for (const r of (await db.all(q.questionsByChapter, [subjectId])) as {
+      chapterId: number;
+      n: number;
+    }[]) {
       own.set(r.chapterId, r.n);
     }
     const answered = new Map<number, number>();
     if (ctx.customerId !== null) {
-      for (const r of q.openChapterRuns.all(ctx.customerId, subjectId) as {
+      for (const r of (await db.all(q.openChapterRuns, [ctx.customerId, subjectId])) as {
         chapterId: number;
         n: number;
       }[]) {
@@ -129,9 +114,9 @@ export function catalogueMethods({ db }: ServiceDeps): MethodTable {
     return data(roots);
   };
 
-  const modules = (kind: 'frequency' | 'refining') => (ctx: MethodContext) => {
+  const modules = (kind: 'frequency' | 'refining') => async (ctx: MethodContext) => {
     const subjectId = intParam(ctx, 'subjectsId');
-    const rows = q.modules.all(subjectId, kind) as {
+    const rows = (await db.all(q.modules, [subjectId, kind])) as {
       id: number;
       name: string;
       subjectId: number;
@@ -150,9 +135,14 @@ export function catalogueMethods({ db }: ServiceDeps): MethodTable {
     });
   };
 
-  const papers = (kind: 'mock' | 'past') => (ctx: MethodContext) => {
+  const papers = (kind: 'mock' | 'past') => async (ctx: MethodContext) => {
     const subjectId = intParam(ctx, 'subjectsId');
-    const rows = q.papers.all(subjectId, kind, PAPER_PAGE, pageOffset(ctx, PAPER_PAGE)) as {
+    const rows = (await db.all(q.papers, [
+      subjectId,
+      kind,
+      PAPER_PAGE,
+      pageOffset(ctx, PAPER_PAGE),
+    ])) as {
       id: number;
       name: string;
       minutes: number;
@@ -172,22 +162,22 @@ export function catalogueMethods({ db }: ServiceDeps): MethodTable {
   };
 
   return {
-    [Methods.categoryFind]: { auth: 'none', run: () => data(q.categories.all()) },
+    [Methods.categoryFind]: { auth: 'none', run: async () => data(await db.all(q.categories)) },
     [Methods.categoryScope]: {
       auth: 'none',
-      run: (ctx) => data(q.directions.all(intParam(ctx, 'categoryId'))),
+      run: async (ctx) => data(await db.all(q.directions, [intParam(ctx, 'categoryId')])),
     },
     [Methods.subjectsList]: {
       auth: 'optional',
-      run: (ctx) => {
-        const rows = q.subjects.all(intParam(ctx, 'subjectsDirectionId')) as {
+      run: async (ctx) => {
+        const rows = (await db.all(q.subjects, [intParam(ctx, 'subjectsDirectionId')])) as {
           subjectsId: number;
           subName: string;
           subjectCount: number;
         }[];
         const answered = new Map<number, number>();
         if (ctx.customerId !== null) {
-          for (const r of q.answeredBySubject.all(ctx.customerId) as {
+          for (const r of (await db.all(q.answeredBySubject, [ctx.customerId])) as {
             subjectId: number;
             n: number;
           }[]) {
@@ -204,9 +194,9 @@ export function catalogueMethods({ db }: ServiceDeps): MethodTable {
     [Methods.officialPaperList]: { auth: 'none', run: papers('past') },
     [Methods.yatiProduct]: {
       auth: 'none',
-      run: (ctx) => {
+      run: async (ctx) => {
         const subjectId = intParam(ctx, 'subjectsId');
-        const row = q.preExam.get(subjectId) as { file: string | null } | undefined;
+        const row = (await db.get(q.preExam, [subjectId])) as { file: string | null } | undefined;
         if (!row?.file) return EMPTY;
         return data({
           subjectsId: subjectId,
@@ -217,16 +207,16 @@ export function catalogueMethods({ db }: ServiceDeps): MethodTable {
     },
     [Methods.customerTerms]: {
       auth: 'none',
-      run: () => data({ customerIterms: text('privacy') }),
+      run: async () => data({ customerIterms: await text('privacy') }),
     },
     [Methods.customerHuiyuan]: {
       auth: 'none',
-      run: () => data({ customerIterms: text('agreement') }),
+      run: async () => data({ customerIterms: await text('agreement') }),
     },
-    [Methods.appAboutus]: { auth: 'none', run: () => data({ aboutUs: text('about') }) },
+    [Methods.appAboutus]: { auth: 'none', run: async () => data({ aboutUs: await text('about') }) },
     [Methods.customerPopservice]: {
       auth: 'none',
-      run: () => data({ popService: text('privacy') }),
+      run: async () => data({ popService: await text('privacy') }),
     },
   };
 }

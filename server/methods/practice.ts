@@ -18,7 +18,7 @@ import {
   type MethodTable,
   type ServiceDeps,
 } from '../context';
-import type { DB } from '../db';
+import type { Queryable } from '../db';
 import { Codes, Refusal } from '../protocol';
 import {
   groupByKind,
@@ -63,109 +63,83 @@ function ordered(questions: { id: number; kind: Kind }[]) {
   return KIND_ORDER.flatMap((k) => questions.filter((q) => q.kind === k));
 }
 
-function runStore(db: DB) {
+function runStatements() {
   const s = {
-    chapter: db.prepare('SELECT name, subject_id AS subjectId FROM chapter WHERE id = ?'),
-    chapterQuestions: db.prepare(
-      `WITH RECURSIVE sub(id) AS (
+    chapter: 'SELECT name, subject_id AS "subjectId" FROM chapter WHERE id = ?',
+    chapterQuestions: `WITH RECURSIVE sub(id) AS (
          SELECT id FROM chapter WHERE id = ?
          UNION ALL SELECT c.id FROM chapter c JOIN sub ON c.parent_id = sub.id)
        SELECT q.id, q.kind FROM question q JOIN sub ON q.chapter_id = sub.id ORDER BY q.id`,
-    ),
-    paper: db.prepare('SELECT name, subject_id AS subjectId FROM paper WHERE id = ?'),
-    paperQuestions: db.prepare(
-      `SELECT q.id, q.kind FROM paper_question pq JOIN question q ON q.id = pq.question_id
+    paper: 'SELECT name, subject_id AS "subjectId" FROM paper WHERE id = ?',
+    paperQuestions: `SELECT q.id, q.kind FROM paper_question pq JOIN question q ON q.id = pq.question_id
        WHERE pq.paper_id = ? ORDER BY pq.position`,
-    ),
-    module: db.prepare('SELECT name, subject_id AS subjectId FROM module WHERE id = ?'),
-    moduleQuestions: db.prepare(
-      `SELECT q.id, q.kind FROM module_question mq JOIN question q ON q.id = mq.question_id
+    module: 'SELECT name, subject_id AS "subjectId" FROM module WHERE id = ?',
+    moduleQuestions: `SELECT q.id, q.kind FROM module_question mq JOIN question q ON q.id = mq.question_id
        WHERE mq.module_id = ? ORDER BY mq.position`,
-    ),
-    customerDirection: db.prepare(
-      `SELECT COALESCE(c.direction_id,
+    customerDirection: `SELECT COALESCE(c.direction_id,
          (SELECT d.id FROM direction d JOIN category k ON k.id = d.category_id
-          ORDER BY k.sort, k.id, d.sort, d.id LIMIT 1)) AS directionId
+          ORDER BY k.sort, k.id, d.sort, d.id LIMIT 1)) AS "directionId"
        FROM customer c WHERE c.id = ?`,
-    ),
-    directionQuestions: db.prepare(
-      `SELECT q.id, q.kind FROM question q JOIN subject s ON s.id = q.subject_id
+    directionQuestions: `SELECT q.id, q.kind FROM question q JOIN subject s ON s.id = q.subject_id
        WHERE s.direction_id = ? ORDER BY q.id`,
-    ),
-    openRun: db.prepare(
-      `SELECT id, customer_id AS customerId, kind, target_id AS targetId, name,
-         created_at AS createdAt, finished_at AS finishedAt
+    openRun: `SELECT id, customer_id AS "customerId", kind, target_id AS "targetId", name,
+         created_at AS "createdAt", finished_at AS "finishedAt"
        FROM report WHERE customer_id = ? AND kind = ? AND target_id = ? AND finished_at IS NULL`,
-    ),
-    earlierRun: db.prepare(
-      `SELECT 1 FROM report WHERE customer_id = ? AND kind = ? AND target_id = ?
+    earlierRun: `SELECT 1 FROM report WHERE customer_id = ? AND kind = ? AND target_id = ?
          AND finished_at IS NOT NULL LIMIT 1`,
-    ),
-    report: db.prepare(
-      `SELECT id, customer_id AS customerId, kind, target_id AS targetId, name,
-         created_at AS createdAt, finished_at AS finishedAt
+    report: `SELECT id, customer_id AS "customerId", kind, target_id AS "targetId", name,
+         created_at AS "createdAt", finished_at AS "finishedAt"
        FROM report WHERE id = ?`,
-    ),
-    insertRun: db.prepare(
-      `INSERT INTO report (customer_id, kind, target_id, subject_id, name, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    insertRunQuestion: db.prepare(
+    insertRun: `INSERT INTO report (customer_id, kind, target_id, subject_id, name, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (customer_id, kind, target_id) WHERE finished_at IS NULL DO NOTHING
+       RETURNING id`,
+    insertRunQuestion:
       'INSERT INTO report_question (report_id, position, question_id) VALUES (?, ?, ?)',
-    ),
-    runQuestions: db.prepare(
-      `SELECT q.id, q.subject_id AS subjectId, q.kind, q.stem, q.answer, q.analysis, q.score,
+    runQuestions: `SELECT q.id, q.subject_id AS "subjectId", q.kind, q.stem, q.answer, q.analysis, q.score,
          q.origin
        FROM report_question rq JOIN question q ON q.id = rq.question_id
        WHERE rq.report_id = ? ORDER BY rq.position`,
-    ),
-    runOptions: db.prepare(
-      `SELECT o.question_id AS questionId, o.sn, o.content
+    runOptions: `SELECT o.question_id AS "questionId", o.sn, o.content
        FROM report_question rq JOIN question_option o ON o.question_id = rq.question_id
        WHERE rq.report_id = ? ORDER BY o.question_id, o.sn`,
-    ),
-    runAnswers: db.prepare(
-      `SELECT question_id AS questionId, test_result AS testResult, status, use_time AS useTime
+    runAnswers: `SELECT question_id AS "questionId", test_result AS "testResult", status, use_time AS "useTime"
        FROM answer WHERE report_id = ?`,
-    ),
-    runQuestion: db.prepare(
-      `SELECT q.id, q.kind, q.answer, q.subject_id AS subjectId
+    runQuestion: `SELECT q.id, q.kind, q.answer, q.subject_id AS "subjectId"
        FROM report_question rq JOIN question q ON q.id = rq.question_id
        WHERE rq.report_id = ? AND rq.question_id = ?`,
-    ),
-    optionLetters: db.prepare('SELECT sn FROM question_option WHERE question_id = ?'),
-    upsertAnswer: db.prepare(
-      `INSERT INTO answer (report_id, question_id, test_result, status, use_time, answered_at)
+    optionLetters: 'SELECT sn FROM question_option WHERE question_id = ?',
+    upsertAnswer: `INSERT INTO answer (report_id, question_id, test_result, status, use_time, answered_at)
        VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (report_id, question_id) DO UPDATE SET test_result = excluded.test_result,
          status = excluded.status, use_time = excluded.use_time, answered_at = excluded.answered_at`,
-    ),
-    dropWrong: db.prepare('DELETE FROM wrong_question WHERE customer_id = ? AND question_id = ?'),
-    addWrong: db.prepare(
-      `INSERT INTO wrong_question (customer_id, question_id, subject_id, origin_title, added_at)
-       VALUES (?, ?, ?, ?, ?)`,
-    ),
-    finish: db.prepare('UPDATE report SET finished_at = ? WHERE id = ? AND finished_at IS NULL'),
-    reports: db.prepare(
-      `SELECT id AS exerciseReportId, name AS reportName, finished_at AS finishedAt FROM report
+    dropWrong: 'DELETE FROM wrong_question WHERE customer_id = ? AND question_id = ?',
+    addWrong: `INSERT INTO wrong_question (customer_id, question_id, subject_id, origin_title, added_at)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (customer_id, question_id) DO NOTHING`,
+    finish: 'UPDATE report SET finished_at = ? WHERE id = ? AND finished_at IS NULL',
+    reports: `SELECT id AS "exerciseReportId", name AS "reportName", finished_at AS "finishedAt" FROM report
        WHERE customer_id = ? AND finished_at IS NOT NULL
        ORDER BY finished_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ),
   };
   return s;
 }
 
 export function practiceMethods({ db }: ServiceDeps): MethodTable {
-  const s = runStore(db);
+  const s = runStatements();
 
-  const target = (kind: PracticeKind, ctx: MethodContext, who: number): [number, Target] => {
+  const target = async (
+    kind: PracticeKind,
+    ctx: MethodContext,
+    who: number,
+    tx: Queryable,
+  ): Promise<[number, Target]> => {
     if (kind.type === 1) {
       const day = dayKey(ctx.now);
-      const row = s.customerDirection.get(who) as { directionId: number | null } | undefined;
+      const row = await tx.get<{ directionId: number | null }>(s.customerDirection, [who]);
       const pool =
         row?.directionId == null
           ? []
-          : (s.directionQuestions.all(row.directionId) as { id: number; kind: Kind }[]);
+          : await tx.all<{ id: number; kind: Kind }>(s.directionQuestions, [row.directionId]);
       const questions = draw(pool, DAILY_SIZE, hashText(`daily|${who}|${day}`));
       const d = String(day);
       const name = `每日一练 ${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6)}`;
@@ -178,47 +152,61 @@ export function practiceMethods({ db }: ServiceDeps): MethodTable {
         : kind.type === 3
           ? [s.module, s.moduleQuestions]
           : [s.chapter, s.chapterQuestions];
-    const row = head.get(id) as { name: string; subjectId: number } | undefined;
+    const row = await tx.get<{ name: string; subjectId: number }>(head, [id]);
     if (!row) throw new Refusal(Codes.notFound, `${KIND_LABELS[kind.type]}不存在`);
-    const questions = list.all(id) as { id: number; kind: Kind }[];
+    const questions = await tx.all<{ id: number; kind: Kind }>(list, [id]);
     return [id, { name: row.name, subjectId: row.subjectId, questions }];
   };
 
-  const openOrCreate = (kind: PracticeKind, ctx: MethodContext, who: number): ReportRow => {
-    return db.transaction(() => {
-      const [targetId, t] = target(kind, ctx, who);
-      const open = s.openRun.get(who, kind.type, targetId) as ReportRow | undefined;
+  const openOrCreate = (kind: PracticeKind, ctx: MethodContext, who: number): Promise<ReportRow> =>
+    db.transaction(async (tx) => {
+      const [targetId, t] = await target(kind, ctx, who, tx);
+      const open = await tx.get<ReportRow>(s.openRun, [who, kind.type, targetId]);
       if (open) return open;
       if (t.questions.length === 0) throw new Refusal(Codes.notFound, '暂无题目');
-      const id = Number(
-        s.insertRun.run(who, kind.type, targetId, t.subjectId, t.name, ctx.now).lastInsertRowid,
-      );
-      ordered(t.questions).forEach((q, pos) => s.insertRunQuestion.run(id, pos, q.id));
-      return s.report.get(id) as ReportRow;
-    })();
-  };
+      const made = await tx.get<{ id: number }>(s.insertRun, [
+        who,
+        kind.type,
+        targetId,
+        t.subjectId,
+        t.name,
+        ctx.now,
+      ]);
+      if (!made) {
+        // The same load through another connection opened the run first: that run it is.
+        const other = await tx.get<ReportRow>(s.openRun, [who, kind.type, targetId]);
+        if (other) return other;
+        throw new Refusal(Codes.busy, '服务繁忙，请稍后再试');
+      }
+      for (const [pos, q] of ordered(t.questions).entries()) {
+        await tx.run(s.insertRunQuestion, [made.id, pos, q.id]);
+      }
+      return (await tx.get<ReportRow>(s.report, [made.id]))!;
+    });
 
   interface RunAnswer extends AnswerRow {
     useTime: number;
   }
 
-  const runContents = (reportId: number) => {
-    const questions = s.runQuestions.all(reportId) as QuestionRow[];
+  const runContents = async (reportId: number) => {
+    const [questions, optionRows, answerRows] = await Promise.all([
+      db.all<QuestionRow>(s.runQuestions, [reportId]),
+      db.all<OptionRow>(s.runOptions, [reportId]),
+      db.all<RunAnswer & { questionId: number }>(s.runAnswers, [reportId]),
+    ]);
     const options = new Map<number, OptionRow[]>();
-    for (const o of s.runOptions.all(reportId) as OptionRow[]) {
+    for (const o of optionRows) {
       const list = options.get(o.questionId);
       if (list) list.push(o);
       else options.set(o.questionId, [o]);
     }
     const answers = new Map<number, RunAnswer>();
-    for (const a of s.runAnswers.all(reportId) as (RunAnswer & { questionId: number })[]) {
-      answers.set(a.questionId, a);
-    }
+    for (const a of answerRows) answers.set(a.questionId, a);
     return { questions, options, answers };
   };
 
-  const questionData = (reportId: number, mediaBase: string) => {
-    const c = runContents(reportId);
+  const questionData = async (reportId: number, mediaBase: string) => {
+    const c = await runContents(reportId);
     const groups = groupByKind(c.questions, (q) =>
       practiceQuestion(q, c.options.get(q.id) ?? [], c.answers.get(q.id), reportId, mediaBase),
     );
@@ -226,14 +214,17 @@ export function practiceMethods({ db }: ServiceDeps): MethodTable {
   };
 
   /** The customer's own run; another customer's is as unknown as a missing one. */
-  const ownReport = (ctx: MethodContext, who: number): ReportRow => {
+  const ownReport = async (ctx: MethodContext, who: number): Promise<ReportRow> => {
     const id = intParam(ctx, 'exerciseReportId', 1);
-    const r = s.report.get(id) as ReportRow | undefined;
+    const r = await db.get<ReportRow>(s.report, [id]);
     if (!r || r.customerId !== who) throw new Refusal(Codes.notFound, '练习记录不存在');
     return r;
   };
 
-  const judge = (q: { id: number; kind: Kind; answer: string }, testResult: string): number => {
+  const judge = async (
+    q: { id: number; kind: Kind; answer: string },
+    testResult: string,
+  ): Promise<number> => {
     if (q.kind === 'short') {
       // A self-rating: the star count, or -1 when no star was chosen.
       if (!/^(-1|[0-5])$/.test(testResult)) {
@@ -241,7 +232,9 @@ export function practiceMethods({ db }: ServiceDeps): MethodTable {
       }
       return 1;
     }
-    const letters = new Set((s.optionLetters.all(q.id) as { sn: string }[]).map((o) => o.sn));
+    const letters = new Set(
+      (await db.all<{ sn: string }>(s.optionLetters, [q.id])).map((o) => o.sn),
+    );
     const picked = testResult.split(',');
     if (picked.some((l) => !letters.has(l)) || new Set(picked).size !== picked.length) {
       throw new Refusal(Codes.badParam, '答案不是本题的选项');
@@ -253,15 +246,17 @@ export function practiceMethods({ db }: ServiceDeps): MethodTable {
   for (const kind of PRACTICE_KINDS) {
     table[kind.load] = {
       auth: 'required',
-      run: (ctx) => {
+      run: async (ctx) => {
         const who = customer(ctx);
-        const run = openOrCreate(kind, ctx, who);
-        const { groups, answers } = questionData(run.id, ctx.mediaBase);
+        const run = await openOrCreate(kind, ctx, who);
+        const [{ groups, answers }, earlier] = await Promise.all([
+          questionData(run.id, ctx.mediaBase),
+          db.get(s.earlierRun, [who, kind.type, run.targetId]),
+        ]);
         return data({
-          lastIsFinish: s.earlierRun.get(who, kind.type, run.targetId) !== undefined,
+          lastIsFinish: earlier !== undefined,
           questionIndex: answers.size,
-          customerDoExercise:
-            answers.size > 0 || s.earlierRun.get(who, kind.type, run.targetId) !== undefined,
+          customerDoExercise: answers.size > 0 || earlier !== undefined,
           exerciseReportId: run.id,
           result: true,
           questionData: groups,
@@ -270,37 +265,39 @@ export function practiceMethods({ db }: ServiceDeps): MethodTable {
     };
     table[kind.submit] = {
       auth: 'required',
-      run: (ctx) => {
+      run: async (ctx) => {
         const who = customer(ctx);
         const questionId = intParam(ctx, 'questionId', 1);
         const useTime = intParam(ctx, 'useTime');
         const testResult = textParam(ctx, 'testResult', { max: 64 });
-        const run = ownReport(ctx, who);
+        const run = await ownReport(ctx, who);
         if (run.kind !== kind.type) throw new Refusal(Codes.badParam, '练习类型与提交方法不符');
         if (run.finishedAt !== null) throw new Refusal(Codes.runFinished, '本次练习已交卷');
-        const q = s.runQuestion.get(run.id, questionId) as
-          { id: number; kind: Kind; answer: string; subjectId: number } | undefined;
+        const q = await db.get<{ id: number; kind: Kind; answer: string; subjectId: number }>(
+          s.runQuestion,
+          [run.id, questionId],
+        );
         if (!q) throw new Refusal(Codes.notFound, '题目不在本次练习中');
-        const status = judge(q, testResult);
-        db.transaction(() => {
-          s.upsertAnswer.run(run.id, q.id, testResult, status, useTime, ctx.now);
+        const status = await judge(q, testResult);
+        await db.transaction(async (tx) => {
+          await tx.run(s.upsertAnswer, [run.id, q.id, testResult, status, useTime, ctx.now]);
           if (status === 0) {
             // Re-adding moves the question to the top of the newest-first list.
-            s.dropWrong.run(who, q.id);
-            s.addWrong.run(who, q.id, q.subjectId, run.name, ctx.now);
+            await tx.run(s.dropWrong, [who, q.id]);
+            await tx.run(s.addWrong, [who, q.id, q.subjectId, run.name, ctx.now]);
           }
-        })();
+        });
         return data({ questionId: q.id, testResultStatus: status });
       },
     };
     table[kind.handIn] = {
       auth: 'required',
-      run: (ctx) => {
+      run: async (ctx) => {
         const who = customer(ctx);
-        const run = ownReport(ctx, who);
+        const run = await ownReport(ctx, who);
         if (run.kind !== kind.type) throw new Refusal(Codes.badParam, '练习类型与交卷方法不符');
         // Handing in twice (a lost answer and a second press) is the same hand-in.
-        s.finish.run(ctx.now, run.id);
+        await db.run(s.finish, [ctx.now, run.id]);
         return EMPTY;
       },
     };
@@ -308,10 +305,10 @@ export function practiceMethods({ db }: ServiceDeps): MethodTable {
 
   table[Methods.reportDetails] = {
     auth: 'required',
-    run: (ctx) => {
+    run: async (ctx) => {
       const who = customer(ctx);
-      const run = ownReport(ctx, who);
-      const { questions, answers, groups } = questionData(run.id, ctx.mediaBase);
+      const run = await ownReport(ctx, who);
+      const { questions, answers, groups } = await questionData(run.id, ctx.mediaBase);
       let correct = 0;
       let wrong = 0;
       let objective = 0;
@@ -344,13 +341,13 @@ export function practiceMethods({ db }: ServiceDeps): MethodTable {
 
   table[Methods.reportList] = {
     auth: 'required',
-    run: (ctx) => {
+    run: async (ctx) => {
       const who = customer(ctx);
-      const rows = s.reports.all(who, REPORT_PAGE, pageOffset(ctx, REPORT_PAGE)) as {
+      const rows = await db.all<{
         exerciseReportId: number;
         reportName: string;
         finishedAt: number;
-      }[];
+      }>(s.reports, [who, REPORT_PAGE, pageOffset(ctx, REPORT_PAGE)]);
       return data(
         rows.map((r) => ({
           exerciseReportId: r.exerciseReportId,

@@ -30,77 +30,39 @@ export function recordMethods({ db }: ServiceDeps): MethodTable {
 
   // Table names come from this closed set only; every value is bound.
   const listStatements = (table: ListTable) => ({
-    page: db.prepare(
-      `SELECT l.question_id AS questionId, q.stem AS questionName, l.added_at AS addedAt,
-         s.name AS subName, ${table === 'wrong_question' ? 'l.origin_title' : 'q.origin'} AS originTitle
+    page: `SELECT l.question_id AS "questionId", q.stem AS "questionName", l.added_at AS "addedAt",
+         s.name AS "subName", ${table === 'wrong_question' ? 'l.origin_title' : 'q.origin'} AS "originTitle"
        FROM ${table} l JOIN question q ON q.id = l.question_id JOIN subject s ON s.id = l.subject_id
        WHERE l.customer_id = ? AND l.subject_id = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
-    ),
-    entry: db.prepare(
-      `SELECT id, subject_id AS subjectId FROM ${table} WHERE customer_id = ? AND question_id = ?`,
-    ),
-    newerCount: db.prepare(
-      `SELECT COUNT(*) AS n FROM ${table} WHERE customer_id = ? AND subject_id = ? AND id > ?`,
-    ),
-    at: db.prepare(
-      `SELECT question_id AS questionId FROM ${table}
+    entry: `SELECT id, subject_id AS "subjectId" FROM ${table} WHERE customer_id = ? AND question_id = ?`,
+    newerCount: `SELECT COUNT(*) AS n FROM ${table} WHERE customer_id = ? AND subject_id = ? AND id > ?`,
+    at: `SELECT question_id AS "questionId" FROM ${table}
        WHERE customer_id = ? AND subject_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?`,
-    ),
   });
   const lists = {
     wrong_question: listStatements('wrong_question'),
     collected_question: listStatements('collected_question'),
   };
-  const st = {
-    deleteWrong: db.prepare('DELETE FROM wrong_question WHERE customer_id = ? AND question_id = ?'),
-    uncollect: db.prepare(
-      'DELETE FROM collected_question WHERE customer_id = ? AND question_id = ?',
-    ),
-    collect: db.prepare(
-      `INSERT INTO collected_question (customer_id, question_id, subject_id, added_at)
-       VALUES (?, ?, ?, ?)`,
-    ),
-    isCollected: db.prepare(
-      'SELECT 1 FROM collected_question WHERE customer_id = ? AND question_id = ?',
-    ),
-    answerTotals: db.prepare(
-      `SELECT COUNT(*) AS total, COALESCE(SUM(status = 0), 0) AS wrong
-       FROM answer WHERE question_id = ?`,
-    ),
-    ownNote: db.prepare(
-      `SELECT content FROM note WHERE customer_id = ? AND question_id = ?
-       ORDER BY created_at DESC, id DESC LIMIT 1`,
-    ),
-    notes: db.prepare(
-      `SELECT c.mobile, n.content, n.created_at AS createdAt
-       FROM note n JOIN customer c ON c.id = n.customer_id
-       WHERE n.question_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-    ),
-    addNote: db.prepare(
-      'INSERT INTO note (customer_id, question_id, content, created_at) VALUES (?, ?, ?, ?)',
-    ),
-    addFeedback: db.prepare(
-      'INSERT INTO feedback (customer_id, content, created_at) VALUES (?, ?, ?)',
-    ),
-  };
 
-  const existingQuestion = (ctx: MethodContext): { id: number; subjectId: number } => {
+  const existingQuestion = async (
+    ctx: MethodContext,
+  ): Promise<{ id: number; subjectId: number }> => {
     const id = intParam(ctx, 'questionId', 1);
-    const subjectId = questions.subjectOf(id);
+    const subjectId = await questions.subjectOf(id);
     if (subjectId === undefined) throw new Refusal(Codes.notFound, '题目不存在');
     return { id, subjectId };
   };
 
-  const list = (table: ListTable) => (ctx: MethodContext) => {
+  const list = (table: ListTable) => async (ctx: MethodContext) => {
     const who = customer(ctx);
     const subjectId = intParam(ctx, 'subjectsId');
-    const rows = lists[table].page.all(who, subjectId, PAGE_SIZE, pageOffset(ctx)) as {
+    const rows = await db.all<{
       questionId: number;
       questionName: string;
       addedAt: number;
       subName: string;
       originTitle: string;
-    }[];
+    }>(lists[table].page, [who, subjectId, PAGE_SIZE, pageOffset(ctx)]);
     return data(
       rows.map((r) => ({
         questionId: r.questionId,
@@ -116,14 +78,14 @@ export function recordMethods({ db }: ServiceDeps): MethodTable {
    * One question of a list by its 1-based position in its subject's list (`nextPage`), or,
    * without `nextPage`, the asked question itself with its position.
    */
-  const reviewPage = (table: ListTable) => (ctx: MethodContext) => {
+  const reviewPage = (table: ListTable) => async (ctx: MethodContext) => {
     const who = customer(ctx);
     const l = lists[table];
     const questionId = intParam(ctx, 'questionId', 1);
     const position = optIntParam(ctx, 'nextPage');
-    const entry = l.entry.get(who, questionId) as { id: number; subjectId: number } | undefined;
-    const detail = (id: number) =>
-      detailQuestion(questions.get(id)!, questions.options(id), ctx.mediaBase);
+    const entry = await db.get<{ id: number; subjectId: number }>(l.entry, [who, questionId]);
+    const detail = async (id: number) =>
+      detailQuestion((await questions.get(id))!, await questions.options(id), ctx.mediaBase);
     if (position === null) {
       if (!entry) {
         throw new Refusal(
@@ -131,18 +93,19 @@ export function recordMethods({ db }: ServiceDeps): MethodTable {
           table === 'wrong_question' ? '该题不在错题本中' : '该题不在收藏中',
         );
       }
-      const newer = (l.newerCount.get(who, entry.subjectId, entry.id) as { n: number }).n;
-      return data({ question: detail(questionId), nextPage: newer + 1 });
+      const newer = (await db.get<{ n: number }>(l.newerCount, [who, entry.subjectId, entry.id]))!
+        .n;
+      return data({ question: await detail(questionId), nextPage: newer + 1 });
     }
     // The asked question may have left the list meanwhile; its subject still names the list.
-    const subjectId = entry?.subjectId ?? questions.subjectOf(questionId);
+    const subjectId = entry?.subjectId ?? (await questions.subjectOf(questionId));
     if (subjectId === undefined) throw new Refusal(Codes.notFound, '题目不存在');
     const at =
       position < 1
         ? undefined
-        : (l.at.get(who, subjectId, position - 1) as { questionId: number } | undefined);
+        : await db.get<{ questionId: number }>(l.at, [who, subjectId, position - 1]);
     return data(
-      at ? { question: detail(at.questionId), nextPage: position } : { nextPage: position },
+      at ? { question: await detail(at.questionId), nextPage: position } : { nextPage: position },
     );
   };
 
@@ -153,36 +116,60 @@ export function recordMethods({ db }: ServiceDeps): MethodTable {
     [Methods.collectPageList]: { auth: 'required', run: reviewPage('collected_question') },
     [Methods.myErrorQuestionDel]: {
       auth: 'required',
-      run: (ctx) => {
-        st.deleteWrong.run(customer(ctx), intParam(ctx, 'questionId', 1));
+      run: async (ctx) => {
+        await db.run('DELETE FROM wrong_question WHERE customer_id = ? AND question_id = ?', [
+          customer(ctx),
+          intParam(ctx, 'questionId', 1),
+        ]);
         return EMPTY;
       },
     },
     [Methods.myCollectDo]: {
       auth: 'required',
-      run: (ctx) => {
+      run: async (ctx) => {
         const who = customer(ctx);
-        const q = existingQuestion(ctx);
-        const collected = db.transaction(() => {
-          if (st.uncollect.run(who, q.id).changes > 0) return 0;
-          st.collect.run(who, q.id, q.subjectId, ctx.now);
+        const q = await existingQuestion(ctx);
+        const collected = await db.transaction(async (tx) => {
+          const gone = await tx.run(
+            'DELETE FROM collected_question WHERE customer_id = ? AND question_id = ?',
+            [who, q.id],
+          );
+          if (gone.changes > 0) return 0;
+          // A second press racing through another connection finds the row already there.
+          await tx.run(
+            `INSERT INTO collected_question (customer_id, question_id, subject_id, added_at)
+             VALUES (?, ?, ?, ?) ON CONFLICT (customer_id, question_id) DO NOTHING`,
+            [who, q.id, q.subjectId, ctx.now],
+          );
           return 1;
-        })();
+        });
         return data({ collectResult: collected });
       },
     },
     [Methods.questionsAnswerStatistics]: {
       auth: 'required',
-      run: (ctx) => {
+      run: async (ctx) => {
         const who = customer(ctx);
-        const q = existingQuestion(ctx);
-        const row = questions.get(q.id)!;
-        const t = st.answerTotals.get(q.id) as { total: number; wrong: number };
-        const note = st.ownNote.get(who, q.id) as { content: string } | undefined;
+        const q = await existingQuestion(ctx);
+        const row = (await questions.get(q.id))!;
+        const t = (await db.get<{ total: number; wrong: number }>(
+          `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN status = 0 THEN 1 ELSE 0 END), 0) AS wrong
+           FROM answer WHERE question_id = ?`,
+          [q.id],
+        ))!;
+        const note = await db.get<{ content: string }>(
+          `SELECT content FROM note WHERE customer_id = ? AND question_id = ?
+           ORDER BY created_at DESC, id DESC LIMIT 1`,
+          [who, q.id],
+        );
+        const collected = await db.get(
+          'SELECT 1 AS one FROM collected_question WHERE customer_id = ? AND question_id = ?',
+          [who, q.id],
+        );
         return data({
           difficulty: t.total === 0 ? 3 : 1 + Math.round((t.wrong / t.total) * 4),
           trueAnswer: row.answer,
-          customerCollectionResult: st.isCollected.get(who, q.id) ? 1 : 0,
+          customerCollectionResult: collected ? 1 : 0,
           customerNoteName: note?.content ?? '',
           totalAnswer: t.total,
         });
@@ -190,13 +177,14 @@ export function recordMethods({ db }: ServiceDeps): MethodTable {
     },
     [Methods.questionNotesList]: {
       auth: 'required',
-      run: (ctx) => {
-        const q = existingQuestion(ctx);
-        const rows = st.notes.all(q.id, PAGE_SIZE, pageOffset(ctx)) as {
-          mobile: string;
-          content: string;
-          createdAt: number;
-        }[];
+      run: async (ctx) => {
+        const q = await existingQuestion(ctx);
+        const rows = await db.all<{ mobile: string; content: string; createdAt: number }>(
+          `SELECT c.mobile, n.content, n.created_at AS "createdAt"
+           FROM note n JOIN customer c ON c.id = n.customer_id
+           WHERE n.question_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+          [q.id, PAGE_SIZE, pageOffset(ctx)],
+        );
         return data(
           rows.map((n) => ({
             customerMobile: maskMobile(n.mobile),
@@ -208,22 +196,25 @@ export function recordMethods({ db }: ServiceDeps): MethodTable {
     },
     [Methods.myQuestionNotesAdd]: {
       auth: 'required',
-      run: (ctx) => {
+      run: async (ctx) => {
         const who = customer(ctx);
         const content = textParam(ctx, 'noteContent', { max: NOTE_MAX });
-        const q = existingQuestion(ctx);
-        st.addNote.run(who, q.id, content, ctx.now);
+        const q = await existingQuestion(ctx);
+        await db.run(
+          'INSERT INTO note (customer_id, question_id, content, created_at) VALUES (?, ?, ?, ?)',
+          [who, q.id, content, ctx.now],
+        );
         return EMPTY;
       },
     },
     [Methods.customerOptions]: {
       auth: 'optional',
-      run: (ctx) => {
-        st.addFeedback.run(
+      run: async (ctx) => {
+        await db.run('INSERT INTO feedback (customer_id, content, created_at) VALUES (?, ?, ?)', [
           ctx.customerId,
           textParam(ctx, 'optionContent', { max: FEEDBACK_MAX }),
           ctx.now,
-        );
+        ]);
         return EMPTY;
       },
     },

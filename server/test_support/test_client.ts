@@ -5,6 +5,7 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import type { FastifyInstance } from 'fastify';
 import { buildService, type ServerOptions } from '../app';
 import type { DB } from '../db';
+import { freshDatabase } from './backend';
 import { TEST_BANK } from './test_bank';
 
 export const TEST_SETTINGS = {
@@ -133,8 +134,10 @@ export interface TestService {
 
 export async function testService(opts: ServerOptions = {}): Promise<TestService> {
   const clock = { now: Date.UTC(2024, 4, 20, 2, 0, 0) };
+  const own = opts.dbPath === undefined && opts.databaseUrl === undefined;
+  const fresh = own ? await freshDatabase() : null;
   const { app, db } = await buildService({
-    dbPath: ':memory:',
+    ...fresh?.options,
     staticDir: null,
     devSmsCode: TEST_CODE,
     settings: TEST_SETTINGS,
@@ -175,7 +178,11 @@ export async function testService(opts: ServerOptions = {}): Promise<TestService
     })) as { sessionId: string };
     return res.sessionId;
   };
-  return { app, db, clock, raw, call, ok, refused, login, close: () => app.close() };
+  const close = async () => {
+    await app.close();
+    await fresh?.drop();
+  };
+  return { app, db, clock, raw, call, ok, refused, login, close };
 }
 
 /** A fresh service with two signed-in customers, for tests about who may see what. */
