@@ -5,7 +5,10 @@ import { CLIENT_SETTING_NAMES } from './protocol/settings.ts';
 // The service's tests run once more on PostgreSQL when a database for them is named
 // (.ci/run starts a throw-away cluster and exports it).
 const pgUrl = process.env.QV_TEST_DATABASE_URL;
-if (!pgUrl) {
+// The configuration is read once per project: say it once.
+const said = globalThis as { qvSkipNoted?: boolean };
+if (!pgUrl && !said.qvSkipNoted) {
+  said.qvSkipNoted = true;
   console.log('PostgreSQL runs of the service tests skipped: QV_TEST_DATABASE_URL is not set.');
 }
 const postgresProject = {
