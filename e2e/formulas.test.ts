@@ -32,7 +32,7 @@ test('superscripts and subscripts show raised and lowered in practice and review
 }) => {
   await signIn(page, service, { directionId: DIRECTION });
   await openChapter(page, service.url);
-  const active = page.locator('.swiper-slide-active');
+  const active = page.locator('.qv-pager-page-active');
   const stem = active.locator('.qv-span-text').first();
   await expect(stem).toContainText('方程 x2－4x＋m＝0');
   await expect(stem.locator('sup')).toHaveText('2');

@@ -59,7 +59,7 @@ test('a mock exam counts down, warns at five minutes, keeps its time and hands i
   await checkScreen(page, 'mock-countdown');
 
   // The first answer reaches the service.
-  const active = practice.locator('.swiper-slide-active');
+  const active = practice.locator('.qv-pager-page-active');
   await active.locator('.qv-option').first().click();
   await expect(active.getByTestId('analysis')).toBeVisible();
 

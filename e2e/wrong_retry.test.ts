@@ -86,7 +86,7 @@ test('wrong questions practised again; the right ones leave the list, a refusal 
 
   const progress = page.getByTestId('progress');
   await expect(progress).toContainText('第1/3题');
-  const active = page.locator('.swiper-slide-active');
+  const active = page.locator('.qv-pager-page-active');
   const pick = (letter: string) => active.locator(`.qv-option[data-letter="${letter}"]`).click();
   const wrongLetter = (q: Question) =>
     q.choiceItems!.find((c) => c.choiceQuestionItemSn !== q.answerSolution)!.choiceQuestionItemSn;
