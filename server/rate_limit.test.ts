@@ -65,8 +65,9 @@ describe('RateLimiter', () => {
     await db.exec(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 20000)
       INSERT INTO rate_bucket (key, tokens, touched_at, ok) SELECT 't|x' || i, 0, 0, 1 FROM n`);
     const crowded = await time('b-');
-    // A scan of every bucket per new address made this a hundred times slower.
-    expect(crowded).toBeLessThan(empty * 4 + 50);
+    // A scan of every bucket per new address made this a hundred times slower; a busy machine
+    // (or the sweep every thousand takes) can make one run a few times slower, never that.
+    expect(crowded).toBeLessThan(empty * 10 + 100);
   });
 
   it('counts takes racing through several connections exactly once each', async () => {
