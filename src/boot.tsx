@@ -20,6 +20,8 @@ import { MyApp } from './my_app';
 import { appStore } from './provider/app_store';
 import { overrideIsarProvider } from './provider/user_global';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
+import { linkedRouteName } from './routes/address_bar';
+import { isLinkable } from './routes/route_names';
 import { preloadRootPage, Routes } from './routes/routes';
 import { openDatabase } from './store/database';
 
@@ -37,6 +39,18 @@ export interface BootOptions {
   startUser?: boolean;
 }
 
+/**
+ * "/", and above it the screen the address names (a reload, a shared link, a shortcut of the
+ * installed app). Before consent only the first-open screen shows.
+ */
+function launchPages(isAgreed: boolean): NonNullable<BootOptions['open']> {
+  const linked = isAgreed ? linkedRouteName(location.hash, isLinkable) : undefined;
+  return [
+    { name: Routes.root },
+    ...(linked ? [{ name: linked, options: { transition: 'native' as const } }] : []),
+  ];
+}
+
 /** The navigator of one launch, with everything that reaches it from outside the pages. */
 function startRouter(isAgreed: boolean, options: BootOptions): Router {
   const router = new Router();
@@ -49,7 +63,7 @@ function startRouter(isAgreed: boolean, options: BootOptions): Router {
   setDialogHost(router);
   Application.router = router;
   installRefreshDefaults();
-  for (const { name, options: how } of options.open ?? [{ name: Routes.root }]) {
+  for (const { name, options: how } of options.open ?? launchPages(isAgreed)) {
     void router.navigateTo(name, how);
   }
   return router;
