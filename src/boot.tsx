@@ -12,6 +12,7 @@ import { exitApp, setBrowserExit } from './common/utils/app_exit';
 import { hasStoredConsent } from './common/utils/preference_keys';
 import { installScreenAdaptation } from './common/utils/screen';
 import { registerServiceWorker } from './common/utils/service_worker';
+import { installStatusBar } from './common/utils/status_bar';
 import { installRefreshDefaults } from './common/widgets/refresh_defaults';
 import { setDialogHost } from './common/widgets/show_dialog';
 import { initUserInfo } from './init_user_info';
@@ -78,6 +79,7 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
   installTheme();
+  installStatusBar();
   // Before the first frame, so nothing is laid out at the wrong scale.
   installScreenAdaptation();
   let isAgreed: boolean;
