@@ -61,6 +61,8 @@ export default defineConfig(({ mode }) => {
         // No skipWaiting: a new version waits until every window of the app has closed.
         registerType: 'prompt',
         manifest: {
+          // Stays the same app whatever the start address becomes.
+          id: './',
           name: 'Quizvane',
           short_name: 'Quizvane',
           description: '考试题库练习',
@@ -80,6 +82,19 @@ export default defineConfig(({ mode }) => {
               sizes: '512x512',
               type: 'image/png',
               purpose: 'maskable',
+            },
+          ],
+          // Route names in the address open their screens over the main screen.
+          shortcuts: [
+            {
+              name: '每日一练',
+              url: './#/dailyPractice',
+              icons: [{ src: 'icons/qv_192.png', sizes: '192x192', type: 'image/png' }],
+            },
+            {
+              name: '我的错题',
+              url: './#/mineRecordPage?type=1',
+              icons: [{ src: 'icons/qv_192.png', sizes: '192x192', type: 'image/png' }],
             },
           ],
         },

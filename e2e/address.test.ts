@@ -72,8 +72,20 @@ test('a shared link opens its screen with the main screen under it; forward onto
   await page.waitForTimeout(300);
   await expect(papers).toHaveCount(0);
   await expect.poll(() => hash(page)).toBe('');
-  // An address no name alone opens (the practice page needs its run) opens the main screen.
+  // An address typed into the open app opens its screen; back closes it again.
+  await page.goto(service.url + '/#/mineRecordPage?type=0');
+  const collected = route(page, '/mineRecordPage?type=0');
+  await expect(collected.getByText('我的收藏', { exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(collected).toHaveCount(0);
+  await expect.poll(() => hash(page)).toBe('');
+  // One no name alone opens (the practice page needs its run) leaves the main screen as it is.
   await page.goto(service.url + '/#/testPage');
+  await page.waitForTimeout(300);
+  await expect(mainTabs(page)).toBeVisible();
+  await expect(route(page, '/testPage')).toHaveCount(0);
+  await expect.poll(() => hash(page)).toBe('');
+  await page.reload();
   await expect(mainTabs(page)).toBeVisible();
   await expect(route(page, '/testPage')).toHaveCount(0);
 });

@@ -88,6 +88,8 @@ async function main(): Promise<void> {
   const env = loadEnv('phone', process.cwd(), 'QV_');
   const host = checkPhoneSettings(env);
   const named = process.env.CAPACITOR_PLATFORM_NAME ?? process.argv[2];
+  // The CLI runs its hooks for its "web" platform too: nothing of ours there.
+  if (named && !PLATFORMS.some((p) => p === named)) return;
   const platforms = PLATFORMS.filter((p) => !named || p === named);
   const done = platforms.flatMap((p) => applyToProject(process.cwd(), p, host));
   console.log(done.length ? done.join('\n') : 'no native project yet: run `cap add` first');

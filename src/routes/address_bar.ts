@@ -123,6 +123,20 @@ export function installAddressBar(
       return;
     }
     if (router.isClosed) return;
+    if (entry === null) {
+      // An address typed or followed within the page: the browser put a new entry above ours.
+      depth += 1;
+      const name = linkedRouteName(win.location.hash, options.linkable);
+      history.replaceState(
+        state(depth),
+        '',
+        win.location.pathname + win.location.search + win.location.hash,
+      );
+      if (name) void router.navigateTo(name, { transition: 'native' });
+      // One that opens nothing is taken back.
+      else sync();
+      return;
+    }
     if (!isEntryState(entry) || entry.qvLaunch !== launch) {
       // An entry from before this launch (a reload keeps the history): back past our first one.
       if (guard === 0 && live().length <= 1) {
