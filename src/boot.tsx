@@ -18,6 +18,7 @@ import { setDialogHost } from './common/widgets/show_dialog';
 import { initUserInfo } from './init_user_info';
 import { LaunchFailedScreen } from './launch_screens';
 import { MyApp } from './my_app';
+import { updateReady } from './platform_notices';
 import { appStore } from './provider/app_store';
 import { overrideIsarProvider } from './provider/user_global';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
@@ -105,6 +106,6 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
       </Provider>
     </StrictMode>,
   );
-  if (startUser) registerServiceWorker();
+  if (startUser) registerServiceWorker(undefined, () => updateReady.set());
   return router;
 }

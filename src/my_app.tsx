@@ -10,6 +10,7 @@ import { LoadingView } from './common/widgets/loading_view';
 import { AppConfig } from './common/widgets/app_config';
 import { punchDayProvider } from './provider/app_state';
 import { AppClosedScreen } from './launch_screens';
+import { PlatformNotices } from './platform_notices';
 
 /** The app ends on the bottom page's back where it has a window of its own. */
 function endsOnBottomBack(): boolean {
@@ -49,6 +50,7 @@ export function MyApp({ router }: { router: Router }) {
           fallback={<LoadingView />}
           closedScreen={<AppClosedScreen />}
         />
+        <PlatformNotices router={router} />
       </div>
     </AppConfig>
   );
