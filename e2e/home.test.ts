@@ -180,17 +180,16 @@ test('signed in: exam, first subject, the third tab and its pre-exam paper', asy
 
   // A subject without a pre-exam paper: the waiting picture and no button.
   const without = subjects.find((s) => s.subjectsId !== third.subjectsId && s !== subjects[0]);
-  if (without) {
-    await tab(page, without.subName).click();
-    await home(page)
-      .getByRole('button', { name: /考前密卷/ })
-      .click();
-    await expect(paper.getByAltText('暂无考前密卷')).toBeVisible();
-    await expect(paper.getByRole('button', { name: '导出密卷' })).toHaveCount(0);
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: shot('before-secret-without-paper') });
-    await checkScreen(page, 'before-secret-without-paper');
-  }
+  if (!without) throw new Error('the seed needs a subject without a pre-exam paper');
+  await tab(page, without.subName).click();
+  await home(page)
+    .getByRole('button', { name: /考前密卷/ })
+    .click();
+  await expect(paper.getByAltText('暂无考前密卷')).toBeVisible();
+  await expect(paper.getByRole('button', { name: '导出密卷' })).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: shot('before-secret-without-paper') });
+  await checkScreen(page, 'before-secret-without-paper');
 });
 
 test('chapters: several open at once; a chapter at 7/N asks to continue or reset', async ({

@@ -37,7 +37,7 @@ function chapterQuestions(dbPath: string, chapterId: number): QuestionRow[] {
 // "第三章 负债与利润" of the first direction: two single, two multiple choice, one short answer.
 const CHAPTER = { id: 14, title: '第三章 负债与利润' };
 
-/** Opens the chapter's run from the test harness (no screen leads there yet). */
+/** Opens the chapter's run straight from the test harness, without the chapter tree's taps. */
 async function openChapter(page: Page, url: string, resumeFrom?: string, chapter = CHAPTER) {
   await page.goto(url + '/e2e/kit/index.html');
   await page.waitForFunction(() => '__qvKit' in window, null, { timeout: 10_000 });

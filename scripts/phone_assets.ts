@@ -1,6 +1,6 @@
-// The app icons and launch pictures of the phone builds and the home-screen icon of iOS Safari,
-// rendered from assets-src/icons/ and assets-src/phone/ with Chromium. The native pictures land
-// in native/, laid out as in the platform projects; scripts/phone_project.ts copies them in.
+// The app icons and launch pictures of the phone builds, rendered from assets-src/icons/ and
+// assets-src/phone/ with Chromium at every size the platforms ask for. They land in native/,
+// laid out as in the platform projects; scripts/phone_project.ts copies them in.
 import { readFile, mkdir, stat, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -116,19 +116,7 @@ function iosAssets(): PhoneAsset[] {
 }
 
 /** Every picture this script writes. */
-export const PHONE_ASSETS: readonly PhoneAsset[] = [
-  ...androidAssets(),
-  ...iosAssets(),
-  // iOS Safari's home-screen icon (the page links it); full-bleed, iOS rounds the corners.
-  {
-    out: 'public/icons/apple-touch-icon.png',
-    width: 180,
-    height: 180,
-    kind: 'icon',
-    source: SQUARE,
-    opaque: true,
-  },
-];
+export const PHONE_ASSETS: readonly PhoneAsset[] = [...androidAssets(), ...iosAssets()];
 
 /** The page that draws one asset at its exact pixel size. */
 export function assetPage(asset: PhoneAsset, svg: string): string {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildService, startServer, type RunningServer } from './app';
+import { Codes } from './protocol';
 import { TEST_BANK } from './test_support/test_bank';
 import {
   envelope,
@@ -158,14 +159,23 @@ describe('start-up under NODE_ENV=production', () => {
     ).rejects.toThrow('QV_DEV_SMS_CODE');
   });
 
-  it('starts without one', async () => {
+  it('starts without one: a code is texted, and the fixed one does not sign in', async () => {
     vi.stubEnv('NODE_ENV', 'production');
     vi.stubEnv('QV_DEV_SMS_CODE', '');
-    const { app } = await buildService({
-      dbPath: ':memory:',
-      settings: TEST_SETTINGS,
-      quiet: true,
-    });
-    await app.close();
+    const svc = await testService({ devSmsCode: undefined });
+    try {
+      const mobile = '13912345678';
+      await svc.ok('flutter.messsge.send', { mobile });
+      // The texted code is random: one in a million it is the test's fixed one.
+      const code = await svc.refused('flutter.user.login', {
+        mobile,
+        validCode: TEST_CODE,
+        cityCode: 110100,
+        subjectsDirectionId: 1,
+      });
+      expect(code).toBe(Codes.wrongSmsCode);
+    } finally {
+      await svc.close();
+    }
   });
 });

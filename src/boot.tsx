@@ -19,6 +19,7 @@ import { initUserInfo } from './init_user_info';
 import { LaunchFailedScreen } from './launch_screens';
 import { MyApp } from './my_app';
 import { updateReady } from './platform_notices';
+import { ScreenBoundary } from './routes/screen_boundary';
 import { appStore } from './provider/app_store';
 import { overrideIsarProvider } from './provider/user_global';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
@@ -102,7 +103,9 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   root.render(
     <StrictMode>
       <Provider store={appStore}>
-        <MyApp router={router} />
+        <ScreenBoundary landmark>
+          <MyApp router={router} />
+        </ScreenBoundary>
       </Provider>
     </StrictMode>,
   );

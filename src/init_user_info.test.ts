@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Preferences } from '@capacitor/preferences';
+import { setLogSink } from './common/utils/logger';
+import { openDB } from 'idb';
 import { initUserInfo } from './init_user_info';
 import { daysInMonth, emptyPunchString, monthKey } from './provider/punch_month';
 import { User } from './store/user';
@@ -144,15 +146,40 @@ describe('initUserInfo', () => {
     expect((await Preferences.get({ key: 'APP_REGISTER' })).value).toBe(left);
   });
 
-  it('ends quietly when a step fails, skipping the rest', async () => {
+  it('ends with a log line when a step fails, skipping the rest', async () => {
     const handlers = catalogueHandlers();
     handlers['flutter.category.find'] = () => [];
     const { store, service } = await setUp({ agreePrivacy: 'true' }, handlers);
-    await expect(
-      initUserInfo(true, { store, now: at(2026, 12, 19), wait: noWait }),
-    ).resolves.toBeUndefined();
+    const lines: string[] = [];
+    setLogSink((line) => void lines.push(line));
+    try {
+      await expect(
+        initUserInfo(true, { store, now: at(2026, 12, 19), wait: noWait }),
+      ).resolves.toBeUndefined();
+    } finally {
+      setLogSink(undefined);
+    }
     expect(service.callsOf('spread.data.upload')).toEqual([]);
     expect(store.get(userSelectProvider)).toBeNull();
+    expect(lines.filter((l) => l.startsWith('启动流程中断：'))).toHaveLength(1);
+  });
+
+  it('starts a consented launch over a record it cannot read as a new user', async () => {
+    const { store, db, service } = await setUp(null);
+    const raw = await openDB(db.name);
+    // A header that claims more than the record holds.
+    await raw.put('User', Uint8Array.from([0xff, 0xff, 0, 1, 2, 3]), 0);
+    raw.close();
+    await initUserInfo(true, { store, now: at(2026, 12, 19), wait: noWait });
+    expect(store.get(userSelectProvider)?.subSchool.examName).toBe('教师资格');
+    expect(await db.users.get(0)).toMatchObject({
+      examName: '教师资格',
+      subjectsDirectionId: 11,
+      sessionId: null,
+      agreePrivacy: null,
+    });
+    expect(service.callsOf('spread.data.upload')).toHaveLength(1);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^无法读取已保存的用户数据/));
   });
 
   it('a signed-in record missing its selection ends the sequence', async () => {

@@ -91,14 +91,15 @@ async function run(isAgreed: boolean, deps: StartupDeps): Promise<void> {
   }
 }
 
-/** Runs once per launch, not awaited; a failed step ends it quietly for this run. */
+/** Runs once per launch, not awaited; a failed step ends it for this run with a log line. */
 export async function initUserInfo(
   isAgreed: boolean,
   deps: Partial<StartupDeps> = {},
 ): Promise<void> {
   try {
     await run(isAgreed, { ...defaults, ...deps });
-  } catch {
+  } catch (error) {
     // Nothing is shown; the next launch tries again.
+    log('启动流程中断：' + (error instanceof Error ? error.message : String(error)));
   }
 }

@@ -3,7 +3,7 @@ import './launch_screens.css';
 /** Shown instead of the app when the launch cannot open local storage. */
 export function LaunchFailedScreen({ detail }: { detail: string }) {
   return (
-    <main className="qv-launch-screen qv-dark">
+    <main className="qv-launch-screen">
       <div role="alert">
         <h1>应用无法启动</h1>
         <p>无法打开本机存储，请关闭后重新打开应用。</p>
@@ -17,7 +17,7 @@ export function LaunchFailedScreen({ detail }: { detail: string }) {
 /** A browser page cannot close itself: once the app has ended, this is all it shows. */
 export function AppClosedScreen() {
   return (
-    <main className="qv-launch-screen qv-dark" data-testid="app-closed">
+    <main className="qv-launch-screen" data-testid="app-closed">
       <h1>Quizvane 已退出</h1>
       <p>您可以关闭此页面。</p>
     </main>

@@ -1,9 +1,13 @@
-// Every text colour of the palette against the surfaces it is drawn on, in both themes.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+// Every text colour of the palette against the surfaces it is drawn on, in both themes, and the
+// one way a style sheet may theme its own colours.
+import { readdirSync, readFileSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-const css = readFileSync(resolve('src/theme.css'), 'utf8');
+const withoutComments = (text: string) => text.replace(/\/\*[\s\S]*?\*\//g, '');
+
+const css = withoutComments(readFileSync(resolve('src/theme.css'), 'utf8'));
+const DARK = '@media (prefers-color-scheme: dark) {';
 
 /** The custom properties of the first `selector {…}` block after `from`. */
 function paletteAfter(from: number, selector: string): Map<string, string> {
@@ -14,7 +18,8 @@ function paletteAfter(from: number, selector: string): Map<string, string> {
 }
 
 const light = paletteAfter(0, ':root');
-const dark = paletteAfter(css.indexOf('@media (prefers-color-scheme: dark)'), '.qv-dark');
+// The dark palette redefines the light one on the root, doubled like the kit's variables.
+const dark = paletteAfter(css.indexOf(DARK), ':root:root');
 
 type Rgba = [number, number, number, number];
 
@@ -81,8 +86,7 @@ describe.each([
 
 describe('the dark palette', () => {
   it('redefines every colour of the light one', () => {
-    // The font and the desk around the app's column are not a screen's.
-    const colours = [...light.keys()].filter((k) => k !== '--qv-font-family' && k !== '--qv-desk');
+    const colours = [...light.keys()].filter((k) => k !== '--qv-font-family');
     expect(colours.filter((k) => !dark.has(k))).toEqual([]);
   });
 
@@ -96,4 +100,77 @@ it('reads a failing pair as failing', () => {
   // The accent itself is too light for small text on white: the reason --qv-accent-text exists.
   expect(contrast('#5a89ff', '#ffffff')).toBeLessThan(4.5);
   expect(contrast('rgba(0, 0, 0, 0.54)', '#ffffff')).toBeGreaterThan(4.5);
+});
+
+/** Every style sheet under src/, without its comments, by its path. */
+function styleSheets(): [string, string][] {
+  const root = resolve('src');
+  return readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.css'))
+    .map((f) => [
+      relative(root, resolve(root, f)),
+      withoutComments(readFileSync(resolve(root, f), 'utf8')),
+    ]);
+}
+
+/** The bodies of the `@media (prefers-color-scheme: dark)` blocks of a sheet. */
+function darkBlocks(sheet: string): string[] {
+  const blocks: string[] = [];
+  for (let at = sheet.indexOf(DARK); at >= 0; at = sheet.indexOf(DARK, at + 1)) {
+    let depth = 1;
+    let end = at + DARK.length;
+    for (; depth > 0 && end < sheet.length; end++) {
+      if (sheet[end] === '{') depth++;
+      if (sheet[end] === '}') depth--;
+    }
+    blocks.push(sheet.slice(at + DARK.length, end - 1));
+  }
+  return blocks;
+}
+
+/** Declarations of ordinary properties (not custom ones) that name a colour literally. */
+function literalColours(sheet: string): string[] {
+  const declarations = sheet.match(/[\w-]+\s*:[^;{}]+(?=;|\})/g) ?? [];
+  return declarations
+    .filter((d) => !d.trimStart().startsWith('--'))
+    .filter((d) => /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(|:\s*(?:white|black)\b/i.test(d))
+    .map((d) => d.trim());
+}
+
+describe('the style sheets', () => {
+  const sheets = styleSheets();
+
+  it('theme dark mode in one form: custom properties on :root inside the dark block', () => {
+    const strays = sheets.flatMap(([path, sheet]) =>
+      darkBlocks(sheet)
+        .filter((body) => {
+          const rule = /^\s*(:root(?::root)?)\s*\{([^{}]*)\}\s*$/.exec(body);
+          if (!rule) return true;
+          return rule[2]
+            .split(';')
+            .map((d) => d.trim())
+            .some((d) => d !== '' && !d.startsWith('--') && !d.startsWith('color-scheme:'));
+        })
+        .map((body) => `${path}: ${body.trim().slice(0, 60)}`),
+    );
+    expect(sheets.length).toBeGreaterThan(10);
+    expect(strays).toEqual([]);
+  });
+
+  it('draw no literal colour outside a variable', () => {
+    const literals = sheets.flatMap(([path, sheet]) =>
+      literalColours(sheet).map((d) => `${path}: ${d}`),
+    );
+    expect(literals).toEqual([]);
+  });
+
+  it('find the faults they look for', () => {
+    expect(darkBlocks(`a{}${DARK} .x { color: red; } }`)).toEqual([' .x { color: red; } ']);
+    expect(literalColours('.x { color: #555; --y: #fff; background: var(--y) }')).toEqual([
+      'color: #555',
+    ]);
+    expect(literalColours('.x { border: 1px solid rgba(0, 0, 0, 0.1); white-space: pre }')).toEqual(
+      ['border: 1px solid rgba(0, 0, 0, 0.1)'],
+    );
+  });
 });

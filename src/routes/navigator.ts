@@ -88,6 +88,7 @@ export class Router {
   private listeners = new Set<Listener>();
   private closed = false;
   private snapshot: readonly PageEntry[] = [];
+  private readonly results = new WeakMap<PageEntry, Promise<unknown>>();
   /** Called when the last page is left by a back action (the tab pages end the app). */
   onExit: () => void = () => {};
 
@@ -128,31 +129,47 @@ export class Router {
     return this.stack.filter((p) => p.phase !== 'leaving');
   }
 
-  /** Opens a route name; the promise completes with the result the page hands back. */
+  /** Whether the page or dialog `key` is the top one (not covered, not on its way out). */
+  isOnTop(key: number): boolean {
+    return this.top()?.key === key;
+  }
+
+  /**
+   * Opens a route name; the promise completes with the result the page hands back. The same name
+   * again while its page is still coming in (a second tap before the first page is up) opens
+   * nothing and answers with that page's result: one tap, one page.
+   */
   navigateTo(name: string, options: NavigateOptions = {}): Promise<unknown> {
+    const top = this.top();
+    if (top?.kind === 'page' && top.phase === 'entering' && top.settings.name === name) {
+      const pending = this.results.get(top);
+      if (pending) return pending;
+    }
     const settings: RouteSettings = { name, arguments: options.arguments };
     const { element, found, path } = this.table.resolve({ router: this, settings });
     const transition: TransitionType = found
       ? (options.transition ?? 'inFromBottom')
       : (options.transition ?? 'native');
-    return new Promise((resolve) => {
-      const entry: PageEntry = {
-        key: this.nextKey++,
-        kind: 'page',
-        settings,
-        path,
-        element,
-        transition,
-        phase: this.stack.length === 0 ? 'shown' : 'entering',
-        resolve,
-      };
-      if (options.replace) {
-        const old = this.top();
-        if (old) this.remove(old, undefined);
-      }
-      this.stack.push(entry);
-      this.emit();
-    });
+    let resolve: (value: unknown) => void = () => {};
+    const result = new Promise<unknown>((r) => (resolve = r));
+    const entry: PageEntry = {
+      key: this.nextKey++,
+      kind: 'page',
+      settings,
+      path,
+      element,
+      transition,
+      phase: this.stack.length === 0 ? 'shown' : 'entering',
+      resolve: (value) => resolve(value),
+    };
+    if (options.replace) {
+      const old = this.top();
+      if (old) this.remove(old, undefined);
+    }
+    this.stack.push(entry);
+    this.results.set(entry, result);
+    this.emit();
+    return result;
   }
 
   /**

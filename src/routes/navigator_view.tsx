@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { BackHandler, PageEntry, Router, RouteSettings } from './navigator';
 import { TRANSITION_MS } from './navigator';
+import { ScreenBoundary } from './screen_boundary';
 import './navigator.css';
 
 /** A back swipe starts this close to the left edge. */
@@ -41,6 +42,15 @@ export function useRouteSettings(): RouteSettings {
 
 export function useIsTopPage(): boolean {
   return usePageContext().isTop;
+}
+
+/**
+ * Asks, when called, whether this page is still the top one: for a completion that arrives after
+ * an await and would open a page, which must not land on a page the user has since gone back to.
+ */
+export function useStillOnTop(): () => boolean {
+  const { router, entry } = usePageContext();
+  return () => router.isOnTop(entry.key);
 }
 
 /** Lets the page answer the back action: return false to stay. */
@@ -144,7 +154,15 @@ function PageFrame({
       {...edgeSwipe}
     >
       <PageContext.Provider value={{ router, entry, isTop }}>
-        <Suspense fallback={fallback}>{entry.element}</Suspense>
+        <ScreenBoundary
+          exit={{
+            // A handler set by the opener (the page's own is not up) may keep the page.
+            canLeave: () => router.canPop() && entry.backHandler === undefined,
+            leave: () => void router.handleBack(),
+          }}
+        >
+          <Suspense fallback={fallback}>{entry.element}</Suspense>
+        </ScreenBoundary>
       </PageContext.Provider>
       {underCupertino ? <div className="qv-page-dim" /> : null}
     </Frame>

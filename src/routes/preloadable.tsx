@@ -1,4 +1,5 @@
-import { lazy, useState, type ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
+import { retryingLazy } from './screen_boundary';
 
 /**
  * A split-out page that can be loaded ahead: mounted after its code has arrived it renders at
@@ -17,7 +18,7 @@ export function preloadable<P extends object>(load: () => Promise<{ default: Com
         throw e;
       },
     ));
-  const Suspending = lazy(async () => ({ default: await preload() })) as ComponentType<P>;
+  const Suspending = retryingLazy(async () => ({ default: await preload() }));
   function Page(props: P) {
     const [Loaded] = useState(() => loaded);
     return Loaded ? <Loaded {...props} /> : <Suspending {...props} />;

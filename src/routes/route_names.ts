@@ -93,7 +93,10 @@ export const addresses = {
     model: args instanceof ExerciseTypeModel ? args : undefined,
   })),
   /** The daily exercise by name, for links into the app (its run is the one of the day). */
-  dailyPractice: fixed('/dailyPractice', () => ({ model: dailyExercise() })),
+  // Typed as the practice page's props, which it shares.
+  dailyPractice: fixed('/dailyPractice', (): { model: ExerciseTypeModel | undefined } => ({
+    model: dailyExercise(),
+  })),
   loginCodePage: queried(
     '/loginCodePage',
     (q) => ({ phone: firstParam(q, 'phone') ?? '' }),

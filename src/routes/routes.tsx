@@ -1,14 +1,15 @@
 // The route table: each route's address paired with the screen it loads, defined by one loop.
 // It sits above the screens; they name routes through route_names.ts, never through this file.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import { log } from '../common/utils/logger';
 import type { RouteHandler, RouteTable } from './navigator';
 import { preloadable } from './preloadable';
+import { retryingLazy as lazy } from './screen_boundary';
 import { addresses as at, Routes as RouteNames, type RouteAddress } from './route_names';
 // The first launch's screen is in the main script: a lazy page makes React hold its reveal back
 // by up to 300 ms after the fallback, on the slow first launch's critical path. The main screen
 // stays apart (with its tabs it is the larger one), and a returning user has it in the worker.
-import FirstOpenPage from '../page/home/first_open_page';
+import FirstOpenPage from '../page/home/start/first_open_page';
 
 export { routeTo } from './route_names';
 
@@ -18,7 +19,7 @@ export interface RouteRecord {
   readonly handler: RouteHandler;
 }
 
-type Screen<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
+type Screen<P> = ComponentType<P>;
 
 /** Pairs an address with its screen; the screen must take exactly the props the address reads. */
 function route<P extends object>(
@@ -32,7 +33,7 @@ function route<P extends object>(
 }
 
 const MainPage = preloadable(() => import('../page/main_page'));
-const TestPage = lazy(() => import('../page/home/test_page'));
+const TestPage = lazy(() => import('../page/home/practice/test_page'));
 
 /** Loads the code of the page "/" shows, so the launch's first frame has it. */
 export function preloadRootPage(isAgreed: boolean): Promise<unknown> {
@@ -44,7 +45,7 @@ const records: readonly RouteRecord[] = [
   route(at.firstOpenPage, FirstOpenPage),
   route(
     at.activityPage,
-    lazy(() => import('../page/home/activity_page')),
+    lazy(() => import('../page/home/papers/activity_page')),
   ),
   route(
     at.login,
@@ -52,11 +53,11 @@ const records: readonly RouteRecord[] = [
   ),
   route(
     at.homeSelectPage,
-    lazy(() => import('../page/home/home_select_page')),
+    lazy(() => import('../page/home/start/home_select_page')),
   ),
   route(
     at.testListPage,
-    lazy(() => import('../page/home/test_list_page')),
+    lazy(() => import('../page/home/papers/test_list_page')),
   ),
   route(at.testPage, TestPage),
   route(at.dailyPractice, TestPage),
@@ -66,11 +67,11 @@ const records: readonly RouteRecord[] = [
   ),
   route(
     at.mineRecordPage,
-    lazy(() => import('../page/home/mine_record_page')),
+    lazy(() => import('../page/home/records/mine_record_page')),
   ),
   route(
     at.mineReportPage,
-    lazy(() => import('../page/home/report_page')),
+    lazy(() => import('../page/home/records/report_page')),
   ),
   route(
     at.mineRenderPage,
@@ -78,7 +79,7 @@ const records: readonly RouteRecord[] = [
   ),
   route(
     at.reportDetailPage,
-    lazy(() => import('../page/home/report_detail_page')),
+    lazy(() => import('../page/home/records/report_detail_page')),
   ),
   route(
     at.mineContactPage,
@@ -94,23 +95,23 @@ const records: readonly RouteRecord[] = [
   ),
   route(
     at.beforeSecurePage,
-    lazy(() => import('../page/home/before_secret_page')),
+    lazy(() => import('../page/home/papers/before_secret_page')),
   ),
   route(
     at.questionDetailPage,
-    lazy(() => import('../page/home/question_detail_page')),
+    lazy(() => import('../page/home/records/question_detail_page')),
   ),
   route(
     at.testSeriesPage,
-    lazy(() => import('../page/home/test_series_page')),
+    lazy(() => import('../page/home/practice/test_series_page')),
   ),
   route(
     at.notePage,
-    lazy(() => import('../page/home/note_page')),
+    lazy(() => import('../page/home/notes/note_page')),
   ),
   route(
     at.noteAddPage,
-    lazy(() => import('../page/home/note_add_page')),
+    lazy(() => import('../page/home/notes/note_add_page')),
   ),
 ];
 

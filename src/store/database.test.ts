@@ -2,7 +2,9 @@ import { openDB } from 'idb';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type QvDatabase } from './database';
 import { User } from './user';
-import { readUserBytes } from './user_codec';
+import { readUserBytes, writeUserBytes } from './user_codec';
+import { USER_PROPERTIES, USER_SLOT_OFFSETS } from './user_schema';
+import { setLogSink } from '../common/utils/logger';
 
 let counter = 0;
 const opened: QvDatabase[] = [];
@@ -74,11 +76,48 @@ describe('openDatabase', () => {
     expect((await again.users.get(0))?.punchTotal).toBe('0101');
   });
 
-  it('fails reading an object that is not a byte string', async () => {
-    const db = await freshDatabase();
-    const raw = await openDB(db.name);
-    await raw.put('User', { sessionId: 'x' }, 0);
-    raw.close();
-    await expect(db.users.get(0)).rejects.toThrow(/byte string/);
+  describe('a stored record that cannot be read', () => {
+    const valid = () => writeUserBytes(new User({ phoneNumber: '13800138000', sessionId: 'abc' }));
+    /** The record with the 3-byte length of its session string set to `length`. */
+    const sessionLength = (length: number) => {
+      const bytes = valid();
+      const slot = USER_SLOT_OFFSETS[USER_PROPERTIES.findIndex((p) => p.name === 'sessionId')];
+      const at = bytes[slot] | (bytes[slot + 1] << 8) | (bytes[slot + 2] << 16);
+      bytes.set([length & 0xff, (length >> 8) & 0xff, length >> 16], at);
+      return bytes;
+    };
+    const badUtf8 = () => {
+      const bytes = valid();
+      const at = bytes.findIndex((b, i) => b === 0x61 && bytes[i + 1] === 0x62);
+      bytes[at] = 0xff;
+      return bytes;
+    };
+
+    it.each<[string, () => unknown, RegExp]>([
+      ['an object that is not a byte string', () => ({ sessionId: 'x' }), /byte string/],
+      ['garbage', () => Uint8Array.from([0xff, 0xff, 7, 1, 9]), /static size/],
+      ['a truncated record', () => valid().slice(0, 30), /runs past|static size|offset/],
+      ['bad UTF-8', badUtf8, /UTF-8/],
+      ['an impossible length', () => sessionLength(0xfffff0), /runs past/],
+      ['a single byte', () => Uint8Array.of(4), /shorter than its header/],
+    ])('%s reads as absent, says why, and the next put replaces it', async (_n, stored, why) => {
+      const db = await freshDatabase();
+      const raw = await openDB(db.name);
+      await raw.put('User', stored(), 0);
+      raw.close();
+      const lines: string[] = [];
+      setLogSink((line) => lines.push(line));
+      try {
+        expect(await db.users.get(0)).toBeNull();
+      } finally {
+        setLogSink(undefined);
+      }
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(why);
+      // The reason only, never the record's contents.
+      expect(lines[0]).not.toContain('abc');
+      await db.writeTxn(() => db.users.put(new User({ punchTotal: '01' })));
+      expect((await db.users.get(0))?.punchTotal).toBe('01');
+    });
   });
 });

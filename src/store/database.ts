@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import { log } from '../common/utils/logger';
 import { DatabaseError } from './database_error';
 import { User } from './user';
 import { readUserBytes, writeUserBytes } from './user_codec';
@@ -9,6 +10,7 @@ const DB_VERSION = 1;
 
 /** The `User` collection: objects stored under their id as the codec's bytes. */
 export interface UserCollection {
+  /** Null when there is none, and when the stored bytes cannot be read (the next put replaces them). */
   get(id: number): Promise<User | null>;
   /** Stores the object and hands back its id, which is also written into `user.id`. Needs `writeTxn`. */
   put(user: User): Promise<number>;
@@ -42,7 +44,17 @@ class Database implements QvDatabase {
     this.users = {
       get: async (id) => {
         const stored: unknown = await this.idb.get(USER_COLLECTION, id);
-        return stored === undefined ? null : readUserBytes(toBytes(stored), id);
+        if (stored === undefined) return null;
+        try {
+          return readUserBytes(toBytes(stored), id);
+        } catch (error) {
+          if (!(error instanceof DatabaseError)) throw error;
+          // A damaged record would leave every screen that reads it without a way on; the app
+          // starts as it does after consent on a new device instead. The reason only: the bytes
+          // may hold the session token.
+          log(`无法读取已保存的用户数据，按新用户处理：${error.message}`);
+          return null;
+        }
       },
       put: async (user) => {
         this.requireWrite();

@@ -27,6 +27,8 @@ export class RawResponse {
 export class FakeService {
   readonly calls: FakeCall[] = [];
   offline = false;
+  /** While set, every answer waits for it (a service that has stopped answering). */
+  hold: Promise<void> | null = null;
 
   constructor(readonly handlers: Record<string, FakeHandler> = {}) {}
 
@@ -37,7 +39,10 @@ export class FakeService {
   client(): HttpClient {
     return new HttpClient({
       baseUrl: 'http://bank.test/zelmora/service?',
-      fetch: async (input) => this.answer(input),
+      fetch: async (input) => {
+        if (this.hold) await this.hold;
+        return this.answer(input);
+      },
     });
   }
 

@@ -15,7 +15,7 @@ const openLoadings = new Set<() => void>();
 function layer(): HTMLElement {
   if (!toastLayer || !toastLayer.isConnected) {
     toastLayer = document.createElement('div');
-    toastLayer.className = 'qv-toast-layer qv-dark';
+    toastLayer.className = 'qv-toast-layer';
     toastLayer.setAttribute('aria-live', 'polite');
     document.body.appendChild(toastLayer);
   }
@@ -52,7 +52,7 @@ export const CommonUtil = {
   /** The modal loading indicator: taps below it do nothing while it is up. Returns its closing action. */
   showLoading(): () => void {
     const mask = document.createElement('div');
-    mask.className = 'qv-loading-mask qv-dark';
+    mask.className = 'qv-loading-mask';
     mask.setAttribute('role', 'progressbar');
     mask.setAttribute('aria-busy', 'true');
     mask.setAttribute('aria-label', '加载中');

@@ -92,7 +92,10 @@ describe('picture assets', () => {
   });
 
   it('has one SVG source per PNG, rendered at the source size', () => {
-    const svgs = walk(SOURCES, '.svg').map((f) => relative(SOURCES, f).replace(/\.svg$/, ''));
+    // The phone builds' sources are drawn at many sizes into native/ (scripts/phone_assets.ts).
+    const svgs = walk(SOURCES, '.svg')
+      .map((f) => relative(SOURCES, f).replace(/\.svg$/, ''))
+      .filter((name) => !name.startsWith('phone/'));
     const pngs = walk(PUBLIC, '.png').map((f) => relative(PUBLIC, f).replace(/\.png$/, ''));
     expect(pngs.sort()).toEqual(svgs.sort());
     for (const name of svgs) {

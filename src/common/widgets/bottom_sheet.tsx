@@ -20,7 +20,7 @@ export function showBottomSheet(
         if (e.target === e.currentTarget) close();
       }}
     >
-      <div className="qv-sheet qv-dark" role="dialog" aria-modal="true" aria-label={opts.label}>
+      <div className="qv-sheet" role="dialog" aria-modal="true" aria-label={opts.label}>
         {content(close)}
       </div>
     </div>,

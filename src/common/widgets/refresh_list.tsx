@@ -57,11 +57,15 @@ export function RefreshList({
   const [refreshResult, setRefreshResult] = useState<RefreshResult>('success');
   const [updatedAt, setUpdatedAt] = useState(() => new Date());
   const [loading, setLoading] = useState(false);
+  // The load-more footer keeps a failure until it is tapped; a pull-down starts the list again,
+  // so it also starts a fresh footer that loads the next page when it comes into view.
+  const [footerRun, setFooterRun] = useState(0);
 
   const refresh = useCallback(async () => {
     if (!onRefresh) return;
     const result = await settle(onRefresh);
     setRefreshResult(result);
+    setFooterRun((n) => n + 1);
     if (result !== 'failed') setUpdatedAt(new Date());
   }, [onRefresh]);
 
@@ -124,7 +128,7 @@ export function RefreshList({
       >
         {children}
         {onLoad && (
-          <InfiniteScroll loadMore={loadMore} hasMore={hasMore}>
+          <InfiniteScroll key={footerRun} loadMore={loadMore} hasMore={hasMore}>
             {footText}
           </InfiniteScroll>
         )}

@@ -19,7 +19,7 @@ export function UIAlertControllerDialog({
   confirm,
 }: UIAlertControllerDialogProps) {
   return (
-    <div className="qv-alert qv-dark" role="alertdialog" aria-modal="true" aria-label={message}>
+    <div className="qv-alert" role="alertdialog" aria-modal="true" aria-label={message}>
       <p className="qv-alert-message" style={messageStyle}>
         {message}
       </p>

@@ -22,7 +22,7 @@ export function UIAlertControllerMsgDialog({
   confirm,
 }: UIAlertControllerMsgDialogProps) {
   return (
-    <div className="qv-alert qv-dark" role="alertdialog" aria-modal="true" aria-label={title}>
+    <div className="qv-alert" role="alertdialog" aria-modal="true" aria-label={title}>
       <div className="qv-alert-msg-body">
         <h2 className="qv-alert-title" style={titleStyle}>
           {title}

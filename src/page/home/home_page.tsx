@@ -23,7 +23,7 @@ import { Routes, routeTo } from '../../routes/route_names';
 import { ChapterList } from './chapter_list';
 import { countdownText, formatDateTime, initialPickerDate } from './exam_date';
 import { openPractice, startFirstSet, useSignInTest } from './home_entries';
-import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
+import { UIAlertControllerPrivacyDialog } from './start/ui_alert_controller_privacy_dialog';
 import { useTabVisible } from '../tab_visibility';
 import './home_page.css';
 
@@ -237,7 +237,7 @@ export default function HomePage() {
   };
 
   return (
-    <div className="qv-home qv-dark">
+    <div className="qv-home">
       <Header onSubject={setSubjectName} />
       <div
         ref={body}

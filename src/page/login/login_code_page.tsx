@@ -9,7 +9,7 @@ import { nextFrame } from '../../common/utils/frame';
 import { needRefreshChapterStateProvider, userSelectProvider } from '../../provider/app_state';
 import { APP_REGISTER, reportSpread } from '../../provider/spread_provider';
 import { userGlobalProvider, useUserGlobalNotifier } from '../../provider/user_global';
-import { isApiError } from '../../repository/http/api_error';
+import { callOutcome } from '../../provider/call_outcome';
 import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
 import { counterProvider } from './login_providers';
@@ -77,24 +77,25 @@ export default function LoginCodePage({ phone }: { phone: string }) {
   /** True once signed in; false when the user stays to type again. */
   const attempt = async (validCode: string): Promise<boolean> => {
     const closeLoading = CommonUtil.showLoading();
-    let answer: Record<string, unknown>;
-    try {
+    const outcome = await callOutcome(async () => {
       const direction = await directionId();
-      if (direction === null) {
-        closeLoading();
-        refused('请选择报考科目');
-        return false;
-      }
-      answer = await store.get(httpRepository).login(phone, validCode, direction);
-    } catch (error) {
-      closeLoading();
-      refused(isApiError(error, 'transport') ? '网络异常，请稍后重试' : '登录失败');
+      return direction === null
+        ? null
+        : store.get(httpRepository).login(phone, validCode, direction);
+    });
+    closeLoading();
+    if (outcome.kind === 'failed') {
+      refused(outcome.network ? '网络异常，请稍后重试' : '登录失败');
       return false;
     }
-    closeLoading();
-    if (answer.result === false) {
+    if (outcome.kind === 'refused') {
       store.set(counterProvider, 60);
-      refused(answer.resultCode === WRONG_CODE ? '验证码错误' : '登录失败');
+      refused(outcome.code === WRONG_CODE ? '验证码错误' : '登录失败');
+      return false;
+    }
+    const answer = outcome.value;
+    if (answer === null) {
+      refused('请选择报考科目');
       return false;
     }
     const sessionId = answer.sessionId;
@@ -157,7 +158,7 @@ export default function LoginCodePage({ phone }: { phone: string }) {
   };
 
   return (
-    <div className="qv-code-page qv-dark">
+    <div className="qv-code-page">
       <div className="qv-code-bar">
         <button
           type="button"

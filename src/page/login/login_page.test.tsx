@@ -63,6 +63,21 @@ describe('LoginPage', () => {
     expect(router.names().at(-1)).toBe('/mineServicePage?type=2');
   });
 
+  it('opens no code screen when the page was left while the code was on its way', async () => {
+    const { service, router } = await open();
+    let answer: () => void = () => {};
+    service.hold = new Promise((resolve) => (answer = resolve));
+    fireEvent.change(phoneField(), { target: { value: '14712345678' } });
+    tick();
+    getCode();
+    await act(() => router.handleBack());
+    expect(router.names()).toEqual(['/']);
+    await act(async () => answer());
+    await waitFor(() => expect(service.callsOf('flutter.messsge.send')).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    expect(router.names()).toEqual(['/']);
+  });
+
   it('sends the code and opens the code screen once the toast has gone', async () => {
     const { service, router } = await open();
     fireEvent.change(phoneField(), { target: { value: '14712345678' } });

@@ -3,7 +3,7 @@ import { useAtom, useStore } from 'jotai';
 import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
 import { RegexTool } from '../../common/utils/regexTool';
-import { usePageBackHandler, useRouter } from '../../routes/navigator_view';
+import { usePageBackHandler, useRouter, useStillOnTop } from '../../routes/navigator_view';
 import { routeTo } from '../../routes/route_names';
 import { serviceSelectProvider } from './login_providers';
 import { sendCode } from './send_code';
@@ -54,6 +54,7 @@ export default function LoginPage({ type }: { type: string }) {
   const leaving = useRef(false);
   const canLeave = type === '0';
   usePageBackHandler(() => canLeave);
+  const stillOnTop = useStillOnTop();
 
   const openAgreement = (kind: '2' | '4') => {
     void router.navigateTo(routeTo.mineServicePage(kind), { transition: 'cupertino' });
@@ -72,6 +73,8 @@ export default function LoginPage({ type }: { type: string }) {
     }
     const number = phone;
     const failure = await sendCode(store, number);
+    // Left by back while the code was on its way: the code screen has no page to go on.
+    if (!stillOnTop()) return;
     if (failure !== null) {
       CommonUtil.showToast(failure);
       return;
@@ -81,6 +84,7 @@ export default function LoginPage({ type }: { type: string }) {
       onClose: () =>
         void nextFrame().then(() => {
           leaving.current = false;
+          if (!stillOnTop()) return;
           void router.navigateTo(routeTo.loginCodePage(number), { transition: 'cupertino' });
         }),
     });
@@ -88,7 +92,7 @@ export default function LoginPage({ type }: { type: string }) {
 
   return (
     <div
-      className="qv-login-page qv-dark"
+      className="qv-login-page"
       onClick={(e) => {
         if (e.target !== field.current) field.current?.blur();
       }}

@@ -18,7 +18,7 @@ export default function CustomMultiRenderDemoPage() {
   const positions = delegate.performLayout();
 
   return (
-    <div className="qv-circle-page qv-dark">
+    <div className="qv-circle-page">
       <NavBar onBack={() => router.pop()}>CustomMultiRenderDemoPage</NavBar>
       <div className="qv-circle-body">
         <div className="qv-circle-area" style={{ width, height: width }} data-testid="circle-area">

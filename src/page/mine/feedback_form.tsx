@@ -3,7 +3,7 @@ import { useStore } from 'jotai';
 import { NavBar } from 'antd-mobile';
 import { CommonUtil } from '../../common/utils/common_util';
 import { nextFrame } from '../../common/utils/frame';
-import { isJsonObject } from '../../repository/http/decode';
+import { callOutcome } from '../../provider/call_outcome';
 import { httpRepository } from '../../provider/api_providers';
 import { useRouter } from '../../routes/navigator_view';
 import './feedback_form.css';
@@ -40,15 +40,13 @@ export function FeedbackForm({ texts }: { texts: FeedbackTexts }) {
       return;
     }
     const closeLoading = CommonUtil.showLoading();
+    const outcome = await callOutcome(() =>
+      store.get(httpRepository).contactUs(optionContent(description, contact)),
+    );
     let failure: string | null = null;
-    try {
-      const answer = await store.get(httpRepository).contactUs(optionContent(description, contact));
-      // A refusal comes back as the whole answer with `result` false.
-      if (isJsonObject(answer) && answer.result === false) {
-        const message = typeof answer.resultMsg === 'string' ? answer.resultMsg : '';
-        failure = message ? `提交失败：${message}` : '提交失败，请稍后重试';
-      }
-    } catch {
+    if (outcome.kind === 'refused') {
+      failure = outcome.message ? `提交失败：${outcome.message}` : '提交失败，请稍后重试';
+    } else if (outcome.kind === 'failed') {
       failure = '网络异常，请稍后重试';
     }
     closeLoading();
@@ -70,7 +68,7 @@ export function FeedbackForm({ texts }: { texts: FeedbackTexts }) {
   };
 
   return (
-    <div className="qv-form-page qv-dark" onClick={blurOutside}>
+    <div className="qv-form-page" onClick={blurOutside}>
       <NavBar className="qv-form-bar" onBack={() => router.pop()}>
         {texts.title}
       </NavBar>

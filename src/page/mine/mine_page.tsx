@@ -174,11 +174,11 @@ export default function MinePage() {
     }
   };
 
-  if (!user) return <div className="qv-mine-page qv-dark" data-testid="mine-page" />;
+  if (!user) return <div className="qv-mine-page" data-testid="mine-page" />;
   const groups = isSignedIn(user) ? [...GROUPS, ...SIGNED_IN_GROUPS] : GROUPS;
 
   return (
-    <div className="qv-mine-page qv-dark" data-testid="mine-page">
+    <div className="qv-mine-page" data-testid="mine-page">
       <div className="qv-mine-header">
         <button
           type="button"

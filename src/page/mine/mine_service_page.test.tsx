@@ -66,13 +66,13 @@ describe('MineServicePage', () => {
     expect(document.querySelector('.qv-service-body')!.textContent).toBe('');
   });
 
-  it('a transport failure shows its description as the text', async () => {
+  it("a transport failure shows its description, in the user's language, as the text", async () => {
     const { service, router } = await renderPage(<div>below</div>, {
       routes: { '/mineServicePage': () => <MineServicePage type="3" /> },
     });
     service.offline = true;
     act(() => void router.navigateTo('/mineServicePage?type=3'));
-    await waitFor(() => expect(textBox()?.textContent).toMatch(/Failed to fetch/));
+    await waitFor(() => expect(textBox()?.textContent).toBe('网络异常，请稍后重试'));
   });
 
   it('fetches the text again at every opening', async () => {

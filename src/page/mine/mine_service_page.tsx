@@ -89,7 +89,7 @@ export default function MineServicePage({ type }: { type: string }) {
   }
 
   return (
-    <div className="qv-service-page qv-dark">
+    <div className="qv-service-page">
       <NavBar className="qv-service-bar" onBack={() => router.pop()}>
         {KINDS[type]?.title ?? ''}
       </NavBar>

@@ -180,7 +180,7 @@ export default function PunchInAndOutPage({ clock = systemClock }: { clock?: Clo
   const cells = monthCells(focused);
   return (
     <div
-      className="qv-punch-page qv-dark"
+      className="qv-punch-page"
       style={pictureVar('--qv-punch-back1', ImageUtil.mineAsset('ka_back1'))}
     >
       <div className="qv-punch-band" />

@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Envelope } from './envelope';
-import { HttpClient, TransportError, isJsonContentType, type FetchFn } from './http_client';
+import {
+  HttpClient,
+  NETWORK_FAILED_TEXT,
+  TransportError,
+  isJsonContentType,
+  type FetchFn,
+} from './http_client';
 
 const BASE = 'http://qv.test/zelmora/service?';
 const envelope: Envelope = new Map([
@@ -26,7 +32,8 @@ describe('HttpClient', () => {
       expect(init.method).toBe(verb);
       expect(init.body).toBeUndefined();
       expect(init.headers).toBeUndefined();
-      expect(init.signal).toBeUndefined();
+      // Only the time limit's signal.
+      expect(init.signal).toBeInstanceOf(AbortSignal);
     },
   );
 
@@ -86,6 +93,38 @@ describe('HttpClient', () => {
     const { client } = clientAnswering(() => Promise.reject(new TypeError('fetch failed')));
     const error = await client.post(envelope).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TransportError);
-    expect((error as TransportError).message).toBe('Connection failed: fetch failed');
+    expect((error as TransportError).message).toBe(NETWORK_FAILED_TEXT);
+    expect((error as TransportError).detail).toBe('Connection failed: fetch failed');
+  });
+
+  it('gives up on a service that does not answer within the time limit', async () => {
+    // Answers only by failing when the request is aborted, as fetch does.
+    const fetch = vi.fn<FetchFn>(
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () =>
+            reject(new DOMException('The operation was aborted.', 'AbortError')),
+          ),
+        ),
+    );
+    const client = new HttpClient({ baseUrl: BASE, fetch, timeoutMs: 30 });
+    const started = Date.now();
+    const error = await client.get(envelope).catch((e: unknown) => e);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(error).toBeInstanceOf(TransportError);
+    expect((error as TransportError).message).toBe(NETWORK_FAILED_TEXT);
+    expect((error as TransportError).detail).toBe('No answer within 30 ms');
+  });
+
+  it('leaves an answer that comes in time alone', async () => {
+    vi.useFakeTimers();
+    try {
+      const { client } = clientAnswering(() => new Response('ok'));
+      const answer = client.get(envelope);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect((await answer).data).toBe('ok');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

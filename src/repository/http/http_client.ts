@@ -1,15 +1,30 @@
 // The one HTTP client of the app: every parameter goes in the query string,
-// POST has no body, there are no time-outs, and 2xx counts as success.
+// POST has no body, each exchange has a time limit, and 2xx counts as success.
 import { requestUrl, type Envelope } from './envelope';
 
-/** A failure to complete the exchange: no connection, or a status outside 200–299. */
+/** What the user is told when the service cannot be reached or does not answer in time. */
+export const NETWORK_FAILED_TEXT = '网络异常，请稍后重试';
+
+/** How long one exchange (answer and body) may take before it counts as failed. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+/**
+ * A failure to complete the exchange: no connection, no answer within the time limit, or a status
+ * outside 200–299. The message is in the user's language (some screens show it as it is); the
+ * technical reason is in `detail`.
+ */
 export class TransportError extends Error {
   override name = 'TransportError';
   readonly status: number | undefined;
+  readonly detail: string;
 
-  constructor(message: string, options: { status?: number; cause?: unknown } = {}) {
+  constructor(
+    message: string,
+    options: { status?: number; cause?: unknown; detail?: string } = {},
+  ) {
     super(message, { cause: options.cause });
     this.status = options.status;
+    this.detail = options.detail ?? message;
   }
 }
 
@@ -34,6 +49,8 @@ export interface HttpClientOptions {
   /** Ends with "?"; the query follows after "&". */
   baseUrl: string;
   fetch?: FetchFn;
+  /** Time limit of one exchange; default REQUEST_TIMEOUT_MS. */
+  timeoutMs?: number;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
@@ -50,10 +67,12 @@ export function isJsonContentType(contentType: string | null): boolean {
 export class HttpClient implements HttpTransport {
   readonly baseUrl: string;
   private readonly fetchFn: FetchFn;
+  private readonly timeoutMs: number;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   urlFor(envelope: Envelope): string {
@@ -72,16 +91,34 @@ export class HttpClient implements HttpTransport {
     const url = this.urlFor(envelope);
     let response: Response;
     let bytes: Uint8Array;
+    // A service that accepts the connection and never answers would otherwise hold the caller
+    // (and its loading indicator) for ever. The limit covers the body too.
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this.timeoutMs);
     try {
-      response = await this.fetchFn(url, { method: verb, redirect: 'follow' });
+      response = await this.fetchFn(url, {
+        method: verb,
+        redirect: 'follow',
+        signal: abort.signal,
+      });
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw new TransportError(`Connection failed: ${errorText(error)}`, { cause: error });
+      const detail = timedOut
+        ? `No answer within ${this.timeoutMs} ms`
+        : `Connection failed: ${errorText(error)}`;
+      throw new TransportError(NETWORK_FAILED_TEXT, { cause: error, detail });
+    } finally {
+      clearTimeout(timer);
     }
     if (response.status < 200 || response.status > 299) {
       const statusText = response.statusText ? ` ${response.statusText}` : '';
-      throw new TransportError(`HTTP status ${response.status}${statusText}`, {
+      throw new TransportError(`服务异常（${response.status}），请稍后重试`, {
         status: response.status,
+        detail: `HTTP status ${response.status}${statusText}`,
       });
     }
     const text = utf8.decode(bytes);

@@ -500,8 +500,8 @@ describe('HttpRepositoryAPI transport errors', () => {
     new Response('oops', { status: 500, statusText: 'Internal Server Error' });
 
   it.each([
-    ['no connection', offline, 'Connection failed: fetch failed'],
-    ['HTTP 500', status500, 'HTTP status 500 Internal Server Error'],
+    ['no connection', offline, '网络异常，请稍后重试'],
+    ['HTTP 500', status500, '服务异常（500），请稍后重试'],
   ])(
     '%s: each catch kind gives its result and logs "错误信息："',
     async (_name, answer, message) => {

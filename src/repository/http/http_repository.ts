@@ -51,7 +51,9 @@ function params(method: string, ...entries: [string, unknown][]): CallerParams {
 }
 
 function logTransport(error: ApiError): void {
-  log(`错误信息：${error.message}`);
+  const reason = error.cause instanceof TransportError ? error.cause.detail : undefined;
+  if (reason !== undefined && reason !== error.message) log(`错误信息：${error.message}`, reason);
+  else log(`错误信息：${error.message}`);
 }
 
 /** The transport failure to answer in the operation's own way; anything else goes on up. */

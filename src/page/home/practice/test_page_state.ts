@@ -1,0 +1,364 @@
+// The practice page's state: the pager, answering, sending answers, hand-in and leaving.
+import type { Store } from 'jotai';
+import { Network } from '@capacitor/network';
+import type { Swiper as SwiperClass } from 'swiper';
+import { announce } from '../../../common/utils/announcer';
+import { CommonUtil } from '../../../common/utils/common_util';
+import { nextFrame } from '../../../common/utils/frame';
+import { log } from '../../../common/utils/logger';
+import { practiceKind } from '../../../../protocol/methods';
+import {
+  ExerciseQuestionDataQuestionsCustomerExercise,
+  type ExerciseQuestionDataQuestions,
+} from '../../../model/exercise_entity';
+import type { ExerciseTypeModel } from '../../../model/exercise_type_model';
+import { needRefreshChapterStateProvider } from '../../../provider/app_state';
+import {
+  answerTypeProvider,
+  Exercise,
+  ExerciseCollect,
+  numberProvider,
+  questionKind,
+  starNumProvider,
+} from '../../../provider/exercise';
+import {
+  answerOutboxOf,
+  type AnswerOutbox,
+  type AnswerSender,
+  type PendingAnswer,
+} from '../../../provider/answer_outbox';
+import { httpRepository } from '../../../provider/api_providers';
+import type { Router } from '../../../routes/navigator';
+import { routeTo } from '../../../routes/route_names';
+
+export const NEXT_MS = 350;
+
+/** The answer card's argument object: the run's key, which is this page's own model. */
+export interface TestSeriesArgs {
+  model: ExerciseTypeModel;
+}
+
+/** What a screen reader hears when an answer is judged. */
+export function judgedAnnouncement(right: boolean, solution: string): string {
+  return right ? `回答正确，正确答案${solution}` : `回答错误，正确答案${solution}`;
+}
+
+/** Sorts letters in place, ascending by character code, and returns the same list. */
+export function bubbleSort(letters: string[]): string[] {
+  for (let i = letters.length - 1; i >= 1; i--) {
+    for (let j = 1; j <= i; j++) {
+      if (letters[j - 1] > letters[j]) {
+        const t = letters[j - 1];
+        letters[j - 1] = letters[j];
+        letters[j] = t;
+      }
+    }
+  }
+  return letters;
+}
+
+/** The index the pager opens at: the resume index, or 0. */
+export function initialPageOf(model: ExerciseTypeModel): number {
+  const r = model.resumeFrom;
+  return r !== undefined && r !== '0' && /^\d+$/.test(r) ? Number.parseInt(r, 10) : 0;
+}
+
+export class TestPageState {
+  /** The pager, once it is shown. */
+  pageController: SwiperClass | null = null;
+  hasSubmitted = false;
+  readonly initialPage: number;
+  /** Index of the page on screen, as last reported by the pager. */
+  currentIndex: number;
+  readonly exercise: Exercise;
+  readonly collectFlags: ExerciseCollect;
+  private readonly outbox: AnswerOutbox;
+  private handingIn = false;
+  private disposed = false;
+  private refreshed = false;
+
+  constructor(
+    readonly model: ExerciseTypeModel,
+    private readonly store: Store,
+    private readonly router: Router,
+  ) {
+    this.initialPage = initialPageOf(model);
+    this.currentIndex = this.initialPage;
+    this.exercise = new Exercise(model, store);
+    this.collectFlags = new ExerciseCollect(model, store);
+    this.outbox = answerOutboxOf(store);
+  }
+
+  private list(): ExerciseQuestionDataQuestions[] | null {
+    return this.exercise.current();
+  }
+
+  private get api() {
+    return this.store.get(httpRepository);
+  }
+
+  // Pager
+
+  /** The pager reports page `i` on screen; the first page it shows is not a change. */
+  onPageChange(i: number): void {
+    if (i === this.currentIndex) return;
+    this.currentIndex = i;
+    log('这是第几页-------: ' + i);
+    this.store.set(numberProvider, i + 1);
+    announce(`第${i + 1}/${this.list()?.length ?? 0}题`);
+    const q = this.list()?.[i];
+    if (q) void this.collectFlags.getQuestionCollectState(i, q.questionId ?? 0);
+  }
+
+  /** "下一题" / "交卷" on the page of question n (1-based). */
+  next(question: ExerciseQuestionDataQuestions): void {
+    const n = this.store.get(numberProvider);
+    const total = this.list()?.length ?? 0;
+    log('exerciseNum--------' + n + '   exercise.value!.length----' + total);
+    if (n < total) this.pageController?.slideTo(n, NEXT_MS);
+    else if (n === total) void this.submitPaper(question);
+  }
+
+  /** One page back or forward, animated. */
+  step(delta: -1 | 1): void {
+    const total = this.list()?.length ?? 0;
+    const target = this.currentIndex + delta;
+    if (target >= 0 && target < total) this.pageController?.slideTo(target, NEXT_MS);
+  }
+
+  /** Opens the answer card; a returned index is jumped to without animation. */
+  async openAnswerCard(): Promise<void> {
+    const list = this.list();
+    if (!list) return;
+    const result = await this.router.navigateTo(routeTo.testSeriesPage(list.length), {
+      transition: 'inFromBottom',
+      arguments: { model: this.model } satisfies TestSeriesArgs,
+    });
+    if (typeof result === 'number' && Number.isInteger(result) && result >= 0) {
+      if (result < list.length) this.pageController?.slideTo(result, 0);
+    }
+  }
+
+  /** "确定" of the mode dialog: the mode opposite to the one the page was built with. */
+  switchMode(shownAnswerMode: boolean): void {
+    this.store.set(answerTypeProvider, !shownAnswerMode);
+  }
+
+  // Collect
+
+  async collect(index: number, question: ExerciseQuestionDataQuestions): Promise<void> {
+    const close = CommonUtil.showLoading();
+    let result: number;
+    try {
+      result = await this.api.collectExercise(question.questionId ?? 0);
+    } finally {
+      close();
+    }
+    if (result === -1) {
+      CommonUtil.showToast('收藏失败，请检查网络');
+      return;
+    }
+    CommonUtil.showToast(result === 1 ? '收藏成功' : '取消收藏成功');
+    try {
+      this.collectFlags.changeQuestionCollectState(index);
+    } catch {
+      // The flags are not loaded (the page shows none): nothing to flip.
+    }
+  }
+
+  // Answering
+
+  /** A tap on option k of the question at index i. */
+  selectItemAction(i: number, k: number): void {
+    const q = this.list()?.[i];
+    const letter = q?.choiceItems?.[k]?.choiceQuestionItemSn;
+    if (!q || letter === undefined) return;
+    const kind = questionKind(q);
+    if (kind === 'single') {
+      if (q.customerExercise?.testResult !== undefined) return;
+      const record = new ExerciseQuestionDataQuestionsCustomerExercise({
+        testResult: letter,
+        testResultStatus: letter === (q.answerSolution ?? '') ? 1 : 0,
+      });
+      void this.exercise.changeSelectItem(i, record);
+      announce(judgedAnnouncement(record.testResultStatus === 1, q.answerSolution ?? ''));
+      void this.submitSingleQuestion(q, letter);
+      return;
+    }
+    if (kind !== 'multiple') return;
+    const current = q.customerExercise;
+    if (current?.testResultStatus !== undefined) return;
+    let record: ExerciseQuestionDataQuestionsCustomerExercise;
+    if (current?.testResult === undefined) {
+      record = new ExerciseQuestionDataQuestionsCustomerExercise({ testResult: letter });
+    } else {
+      const pieces = current.testResult.split(',');
+      if (pieces[0] === '') pieces.shift();
+      const at = pieces.indexOf(letter);
+      if (at >= 0) pieces.splice(at, 1);
+      else pieces.push(letter);
+      current.testResult = bubbleSort(pieces).join(',');
+      record = current;
+    }
+    void this.exercise.changeSelectItem(i, record);
+  }
+
+  /** Whether "选择完成" is shown for the question. */
+  static canConfirm(q: ExerciseQuestionDataQuestions): boolean {
+    const r = q.customerExercise;
+    return (
+      questionKind(q) === 'multiple' &&
+      r?.testResultStatus === undefined &&
+      r?.testResult !== undefined &&
+      r.testResult !== ''
+    );
+  }
+
+  /** "选择完成": judges the pending multiple-choice selection of question i. */
+  confirmSelection(i: number): void {
+    const q = this.list()?.[i];
+    if (!q || !TestPageState.canConfirm(q)) return;
+    const record = q.customerExercise ?? new ExerciseQuestionDataQuestionsCustomerExercise();
+    const result = record.testResult ?? '';
+    log('提交第' + this.store.get(numberProvider) + '题  ' + result);
+    record.testResultStatus = result === (q.answerSolution ?? '') ? 1 : 0;
+    void this.exercise.changeSelectItem(i, record);
+    announce(judgedAnnouncement(record.testResultStatus === 1, q.answerSolution ?? ''));
+    void this.submitSingleQuestion(q, result);
+  }
+
+  /** Whether "自评完成" is shown for the question. */
+  static canRate(q: ExerciseQuestionDataQuestions): boolean {
+    return questionKind(q) === 'short' && q.customerExercise?.testResult === undefined;
+  }
+
+  /** "自评完成": records the pending star rating of the short answer at index i. */
+  rateDone(i: number): void {
+    const q = this.list()?.[i];
+    if (!q || !TestPageState.canRate(q)) return;
+    const r = String(this.store.get(starNumProvider));
+    void this.submitSingleQuestion(q, r);
+    const record = new ExerciseQuestionDataQuestionsCustomerExercise({
+      testResult: r,
+      testResultStatus: 1,
+    });
+    void this.exercise.changeSelectItem(i, record);
+  }
+
+  // Sending answers
+
+  /** Sends one answer; one that cannot be sent waits in the run for the network. */
+  submitSingleQuestion(question: ExerciseQuestionDataQuestions, result: string): Promise<boolean> {
+    const params = new Map<string, unknown>([
+      ['questionId', question.questionId],
+      ['useTime', (question.answerSolution ?? '').length <= 1 ? 5 : 12],
+      ['testResult', result],
+      ['exerciseReportId', question.exerciseReportId],
+      ['method', practiceKind(this.model.type).submit],
+    ]);
+    return this.send({ questionId: question.questionId ?? 0, params });
+  }
+
+  /** Sends to the server; any answer means the server has it. */
+  private readonly sender: AnswerSender = async (answer) => {
+    // The client takes `method` out of the map it is given: hand it a copy.
+    await this.api.exerciseSubmit(new Map(answer.params));
+    this.hasSubmitted = true;
+  };
+
+  private send(answer: PendingAnswer): Promise<boolean> {
+    return this.outbox.send(this.model, answer, this.sender);
+  }
+
+  /** Answers of this run still waiting for the network. */
+  pending(): readonly PendingAnswer[] {
+    return this.outbox.pending(this.model);
+  }
+
+  /** Waits for answers on their way and sends the waiting ones; true when none is left. */
+  async sendWaiting(): Promise<boolean> {
+    if (this.disposed) return true;
+    const done = await this.outbox.flush(this.model, this.sender);
+    return done || this.disposed;
+  }
+
+  /** Hands the run in with the question on screen and opens its report. */
+  async submitPaper(question: ExerciseQuestionDataQuestions): Promise<void> {
+    if (this.handingIn) return;
+    this.handingIn = true;
+    const close = CommonUtil.showLoading();
+    try {
+      // Nothing is handed in while an answer is missing on the server.
+      if (!(await this.sendWaiting())) {
+        close();
+        const n = this.pending().length;
+        CommonUtil.showToast(`${n}道题的答案等待网络，联网后再交卷`);
+        return;
+      }
+      const reportId = question.exerciseReportId ?? 0;
+      const result = await this.api.exerciseFinalSubmit(
+        reportId,
+        practiceKind(this.model.type).handIn,
+      );
+      close();
+      if (typeof result === 'string') {
+        await nextFrame();
+        void this.router.navigateTo(routeTo.reportDetailPage(reportId), {
+          transition: 'cupertino',
+        });
+      } else if (result === -1) {
+        CommonUtil.showToast('交卷失败，请检查网络');
+      }
+    } finally {
+      close();
+      this.handingIn = false;
+    }
+  }
+
+  // Notes
+
+  openNotes(questionId: number, add: boolean): void {
+    const name = add ? routeTo.noteAddPage(questionId) : routeTo.notePage(questionId);
+    void this.router.navigateTo(name, { transition: 'cupertino' });
+  }
+
+  // Leaving
+
+  /**
+   * On the way out: a chapter run with a sent answer makes the chapter tree reload, once. The
+   * report's way back closes this page without a back action, so dispose does it as well.
+   */
+  leave(): void {
+    if (!this.refreshed && this.hasSubmitted && this.model.type === 4) {
+      this.refreshed = true;
+      this.store.set(needRefreshChapterStateProvider, (v) => !v);
+    }
+  }
+
+  /**
+   * Answers still waiting when the page is left keep going out on every reconnection until
+   * the server has them all (the run stays open on the server, so a later visit finds them).
+   */
+  private async sendAfterLeaving(): Promise<void> {
+    const attempt = () => this.outbox.flush(this.model, this.sender);
+    if (await attempt()) return;
+    const listener = await Network.addListener('networkStatusChange', (status) => {
+      if (!status.connected) return;
+      void attempt().then((done) => {
+        if (done) void listener.remove();
+      });
+    });
+  }
+
+  /** The page is (again) on screen: a development double mount disposes and attaches once more. */
+  attach(): void {
+    this.disposed = false;
+  }
+
+  dispose(): void {
+    // Answers still waiting get one more try; the run itself is gone with the page.
+    this.leave();
+    this.disposed = true;
+    if (this.pending().length > 0) void this.sendAfterLeaving();
+  }
+}
