@@ -127,7 +127,7 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
   };
 
   return (
-    <header className="qv-home-header">
+    <header className="qv-home-header qv-bar-top">
       <div className="qv-home-top">
         <button
           type="button"

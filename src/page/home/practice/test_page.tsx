@@ -316,7 +316,7 @@ const QuestionPage = memo(function QuestionPage({
         starNum={starNum}
         onStar={onStar}
       />
-      <div className="qv-bottom-bar">
+      <div className="qv-bottom-bar qv-bar-bottom">
         <button
           type="button"
           className="qv-collect"
