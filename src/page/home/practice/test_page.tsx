@@ -11,6 +11,7 @@ import 'swiper/css/virtual';
 import { ImageUtil } from '../../../common/utils/image_asset_utils';
 import { LoadingView } from '../../../common/widgets/loading_view';
 import { showDialog } from '../../../common/widgets/show_dialog';
+import { WordWrap } from '../../../common/widgets/word_wrap';
 import { UIAlertControllerMsgDialog } from '../../../common/widgets/ui_alert_controller_msg_dialog';
 import { ExerciseTypeModel } from '../../../model/exercise_type_model';
 import type { ExerciseQuestionDataQuestions } from '../../../model/exercise_entity';
@@ -275,7 +276,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
           </div>
         }
       >
-        {model.title}
+        <WordWrap text={model.title} />
       </NavBar>
       <div className="qv-test-body">{body}</div>
     </div>
