@@ -18,7 +18,7 @@ const EXTRA_QUESTIONS = Number(process.env.QV_BENCH_QUESTIONS || 0);
 const CLIENTS = 50;
 const DURATION_MS = 10_000;
 
-function url(
+export function url(
   base: string,
   keys: ProtocolKeys,
   method: string,
@@ -54,26 +54,34 @@ function percentile(sorted: number[], p: number): number {
 }
 
 /** The service in its own process, so the load generator does not share its thread. */
-async function startChild(dbPath: string): Promise<{ child: ChildProcess; base: string }> {
+export async function startChild(
+  dbPath: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       QV_PORT: '0',
       QV_HOST: '127.0.0.1',
       QV_DB_PATH: dbPath,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  let out = '';
+  const watch = (chunk: Buffer) => (out += chunk.toString());
+  child.stdout!.on('data', watch);
   const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
+    child.stdout!.on('data', function ready() {
       const m = /ready at http:\/\/localhost:(\d+)/.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}`);
+      if (!m) return;
+      child.stdout!.off('data', ready);
+      resolve(`http://127.0.0.1:${m[1]}`);
     });
     child.once('exit', (code) => reject(new Error(`the service exited with ${code}`)));
   });
-  // Drain the development console (SMS lines) so the pipe never fills.
+  // From here on the output (the request log, SMS lines) is only drained, so the pipe never fills.
+  child.stdout!.off('data', watch);
   child.stdout!.resume();
   return { child, base };
 }

@@ -1,5 +1,10 @@
 // The reference question-bank service: the app's files and the one protocol endpoint.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -41,6 +46,8 @@ export interface ServerOptions {
   mediaDir?: string;
   /** Time limits and ceilings; tests shorten them. */
   limits?: Partial<ConnectionLimits>;
+  /** Where the request log goes (JSON lines); default standard output. */
+  logStream?: { write(line: string): void };
 }
 
 export interface RunningServer {
@@ -55,6 +62,9 @@ export interface BuiltService {
   app: FastifyInstance;
   db: DB;
 }
+
+/** SQLite's page cache of the service's one connection. */
+const SQLITE_CACHE_KB = 4096;
 
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
@@ -72,12 +82,19 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
   if (!isSeeded(db)) seedBank(db, opts.bank ?? DEFAULT_BANK);
   // Calls are synchronous: a long wait for another process's lock would stall every client.
   db.pragma(`busy_timeout = ${limits.busyMs}`);
+  // The driver's default page cache is 16 MB: it fills slowly as notes and feedback grow the file,
+  // which in a long soak looked like a leak. The operating system caches the file as well.
+  db.pragma(`cache_size = -${SQLITE_CACHE_KB}`);
 
   const timeouts = fastifyTimeouts(limits);
   const app = Fastify({
-    logger: false,
+    logger: requestLogger(opts.quiet ? 'silent' : settings.logLevel, opts.logStream),
+    logController: new RequestLog(),
     ...timeouts,
     http: { ...timeouts.http, maxHeaderSize: 256 * 1024 },
+    // The service reads its parameters from the raw URL and nothing reads `req.query`: parsing
+    // every pair of a hostile query into it, before any check, was the dearest part of a request.
+    routerOptions: { querystringParser: () => ({}) },
   });
   guardConnections(app.server, limits);
   // Parameters travel in the query string only; any body is read and ignored.
@@ -96,7 +113,10 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
     clientGate: clientGate(now),
   };
   let listening = '127.0.0.1';
-  registerService(app, deps, keys, () => listening);
+  registerService(app, deps, keys, () => listening, {
+    publicOrigin: settings.publicOrigin,
+    refusalDelayMs: limits.refusalDelayMs,
+  });
   app.addHook('onListen', async () => {
     const addr = app.server.address();
     if (addr && typeof addr === 'object') listening = `127.0.0.1:${addr.port}`;
@@ -119,6 +139,37 @@ export async function buildService(opts: ServerOptions = {}): Promise<BuiltServi
     });
   }
   return { app, db };
+}
+
+function requestLogger(level: string, stream?: { write(line: string): void }) {
+  if (level === 'silent') return false;
+  // Requests are logged by `RequestLog`. Fastify's own error lines carry the request too: they get
+  // its path alone, as the query holds the sign, the session and the parameters.
+  const req = (r: { method?: string; url?: string }) => ({
+    method: r.method,
+    url: (r.url ?? '').split('?', 1)[0],
+  });
+  return { level, stream: stream ?? process.stdout, serializers: { req } };
+}
+
+/** One line per request, when it ends: what was asked and how it went, never the query. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null, req: FastifyRequest, reply: FastifyReply): void {
+    const path = (req.raw.url ?? '').split('?', 1)[0];
+    const line = {
+      http: req.method,
+      path: path.length > 200 ? path.slice(0, 200) + '…' : path,
+      ...(req.call && { call: req.call.method || null, resultCode: req.call.resultCode }),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 100) / 100,
+      ip: req.ip,
+      ...(error && { err: error.message }),
+    };
+    if (error) reply.log.error(line, 'request');
+    else reply.log.info(line, 'request');
+  }
 }
 
 /** Hashed build files never change; everything else is checked again on every use. */

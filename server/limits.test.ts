@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildService, startServer, type RunningServer } from './app';
+import { addressKey } from './limits';
 import { Codes } from './protocol';
 import { TEST_BANK } from './test_support/test_bank';
 import {
@@ -84,6 +85,99 @@ describe('time limits and the connection ceiling, over real sockets', () => {
     expect(early).toBe(4);
     for (const ms of times.filter((t) => t >= 300)) expect(ms).toBeLessThan(600 + 100 + 400);
     expect(await probe()).toBe(true);
+  });
+});
+
+describe('sharing the connections between clients, over real sockets', () => {
+  let server: RunningServer;
+  const sockets: Socket[] = [];
+  beforeEach(async () => {
+    server = await startServer({
+      dbPath: ':memory:',
+      staticDir: null,
+      settings: TEST_SETTINGS,
+      bank: TEST_BANK,
+      quiet: true,
+      limits: { maxConnections: 16, maxPerAddress: 4, headersMs: 5000, keepAliveMs: 5000 },
+    });
+  });
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.destroy();
+    await server.close();
+  });
+
+  /** A socket from one loopback address; `received` is all it got until the server closed it. */
+  const open = (from: string) => {
+    const socket = connect({ port: server.port, host: '127.0.0.1', localAddress: from });
+    sockets.push(socket);
+    let text = '';
+    socket.on('error', () => {});
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const connected = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(text)));
+    /** Sends one request on the socket and resolves with the status line of its answer. */
+    const request = async () => {
+      await connected;
+      const url = envelopeUrl(envelope('flutter.category.find'));
+      const before = text.length;
+      socket.write(`GET ${url} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      for (let i = 0; i < 200 && !/\r\n\r\n/.test(text.slice(before)); i++) {
+        if (socket.destroyed) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return text.slice(before).split('\r\n', 1)[0];
+    };
+    return { socket, connected, closed, request };
+  };
+
+  it('keeps one address to its share, answering the rest 503 "服务繁忙", and serves others', async () => {
+    const held = Array.from({ length: 20 }, () => open('127.0.0.2'));
+    await Promise.all(held.map((h) => h.connected));
+    // The sixteen over the share are answered and closed; the four admitted stay open.
+    const refused = await Promise.all(held.slice(4).map((h) => h.closed));
+    for (const text of refused) {
+      expect(text).toMatch(/^HTTP\/1\.1 503 /);
+      expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({
+        result: false,
+        resultCode: 503,
+        resultMsg: '服务繁忙，请稍后再试',
+      });
+    }
+    expect(held.slice(0, 4).every((h) => !h.socket.destroyed)).toBe(true);
+    for (const from of ['127.0.0.3', '127.0.0.4']) {
+      expect(await open(from).request()).toBe('HTTP/1.1 200 OK');
+    }
+  });
+
+  it('closes the oldest idle keep-alive connections near the ceiling, so new clients get in', async () => {
+    const clients = Array.from({ length: 16 }, (_, i) => open(`127.0.1.${i + 1}`));
+    for (const c of clients) expect(await c.request()).toBe('HTTP/1.1 200 OK');
+    // Every connection is open and idle between two requests; a newcomer still gets an answer.
+    const late = open('127.0.2.1');
+    expect(await late.request()).toBe('HTTP/1.1 200 OK');
+    await clients[0].closed;
+    expect(clients.at(-1)!.socket.destroyed).toBe(false);
+    expect(await clients.at(-1)!.request()).toBe('HTTP/1.1 200 OK');
+  });
+
+  it('answers 503 once the ceiling is full of connections that are not idle', async () => {
+    const busy = Array.from({ length: 16 }, (_, i) => open(`127.0.3.${i + 1}`));
+    await Promise.all(busy.map((b) => b.connected));
+    await new Promise((r) => setTimeout(r, 50));
+    const late = open('127.0.4.1');
+    expect(await late.closed).toMatch(/^HTTP\/1\.1 503 /);
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::99', '2001:db8:1:2::/64'],
+    ['2001:0DB8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('groups %s as %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });
 

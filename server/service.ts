@@ -31,6 +31,27 @@ const ANSWER_HEADERS = {
   'access-control-allow-origin': '*',
 };
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The protocol call this request made, for the request log (no parameters, no session). */
+    call: { method: string; resultCode: number | null } | null;
+  }
+}
+
+/** Refusals of envelopes that never reached a method: answered late, so loops of them stay cheap. */
+const LATE_REFUSALS: ReadonlySet<number> = new Set([
+  Codes.badEnvelope,
+  Codes.badSign,
+  Codes.unknownMethod,
+]);
+
+export interface ServiceOptions {
+  /** Origin of the addresses in answers; null builds them from the request's Host. */
+  publicOrigin?: string | null;
+  /** Wait before answering a refused envelope. */
+  refusalDelayMs?: number;
+}
+
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 export function registerService(
@@ -38,7 +59,10 @@ export function registerService(
   deps: ServiceDeps,
   keys: ProtocolKeys,
   fallbackHost: () => string,
+  opts: ServiceOptions = {},
 ): MethodTable {
+  const refusalDelayMs = opts.refusalDelayMs ?? 0;
+  app.decorateRequest('call', null);
   const methods = allMethods(deps);
   const sessions = sessionStore(deps.db);
 
@@ -51,6 +75,8 @@ export function registerService(
       method = envelope.method;
       const entry = Object.hasOwn(methods, method) ? methods[method] : undefined;
       if (!entry) throw new Refusal(Codes.unknownMethod, `未知的方法 ${method}`);
+      // Only names of methods the service has reach the log: anything else is the caller's text.
+      req.call = { method, resultCode: null };
       let customerId: number | null = null;
       let sessionToken: string | null = null;
       if (entry.auth !== 'none' && envelope.sessionId) {
@@ -72,7 +98,7 @@ export function registerService(
         customerId,
         sessionToken,
         now: deps.now(),
-        mediaBase: `http://${host}/media/`,
+        mediaBase: opts.publicOrigin ? `${opts.publicOrigin}/media/` : `http://${host}/media/`,
       };
       return toBody(entry.run(ctx), keys);
     } catch (err) {
@@ -90,6 +116,11 @@ export function registerService(
 
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const body = answer(req);
+    const code = typeof body.resultCode === 'number' ? body.resultCode : null;
+    req.call = { method: req.call?.method ?? '', resultCode: code };
+    if (code !== null && LATE_REFUSALS.has(code) && refusalDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, refusalDelayMs));
+    }
     return reply.headers(ANSWER_HEADERS).send(JSON.stringify(body));
   };
   app.route({ method: ['GET', 'POST'], url: SERVICE_PATH, handler, exposeHeadRoute: false });
