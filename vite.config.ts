@@ -52,7 +52,7 @@ export default defineConfig(({ mode }) => {
       firstScreenPreload({
         // The first screens themselves are in the main script.
         modules: [/\/@capacitor\/(?:preferences|network)\/dist\/esm\/web\.js$/],
-        images: ['assets/images/home/privacy_toast.png'],
+        images: ['assets/images/home/privacy_toast.webp'],
       }),
       VitePWA({
         // Registered by the app itself, and never in phone builds.
@@ -98,20 +98,26 @@ export default defineConfig(({ mode }) => {
             },
           ],
         },
-        workbox: {
-          globPatterns: ['**/*.{js,css,html,png,svg,json,webmanifest}'],
+        // Our own worker (src/worker/sw.ts): it fetches its copy several files at once.
+        strategies: 'injectManifest',
+        // The browser fetches the install icons itself when it needs them.
+        includeManifestIcons: false,
+        srcDir: 'src/worker',
+        filename: 'sw.ts',
+        injectManifest: {
+          // The shell, every script and style sheet, and the pictures of the first screens (the
+          // consent dialog, the bottom bar, the home tab); the rest is kept once shown.
+          globPatterns: [
+            '**/*.{js,css,html,svg,json,webmanifest}',
+            'assets/images/*_bottom_bar*.png',
+            'assets/images/home/privacy_toast.webp',
+            'assets/images/home/home_top*.webp',
+            'assets/images/home/home_{gpkt,lnzt,kqmj}.webp',
+            'assets/images/home/time_clock.png',
+          ],
           globIgnores: ['**/*.br', '**/*.gz'],
           // Hashed names change with their content; no extra revision needed.
           dontCacheBustURLsMatching: /^static\//,
-          // A query never changes a built file: `page.html?x=1` is the copy of `page.html`.
-          ignoreURLParametersMatching: [/.*/],
-          navigateFallback: 'index.html',
-          // The service's answers and its pictures always come from the network.
-          navigateFallbackDenylist: [/\/zelmora\//, /\/media\//],
-          runtimeCaching: [],
-          cleanupOutdatedCaches: true,
-          clientsClaim: false,
-          skipWaiting: false,
         },
       }),
       ...(phone ? [] : [precompress()]),
@@ -122,6 +128,8 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       assetsDir: 'static',
       chunkSizeWarningLimit: 600,
+      // No module-preload polyfill in the first load: a browser without preloading fetches on import.
+      modulePreload: { polyfill: false },
       // The browser tests also get a harness page of the UI kit.
       rollupOptions:
         mode === 'e2e' ? { input: { main: 'index.html', kit: 'e2e/kit/index.html' } } : undefined,

@@ -43,7 +43,7 @@ test('the first launch requests the first screen’s pieces while the main scrip
   const early = [...sent].filter(([, at]) => at < mainDone).map(([p]) => p);
   // The platform plugins' web parts (preferences, network) and the dialog's picture.
   expect(early.filter((p) => /^\/static\/web-.*\.js$/.test(p))).toHaveLength(2);
-  expect(early).toContain('/assets/images/home/privacy_toast.png');
+  expect(early).toContain('/assets/images/home/privacy_toast.webp');
 });
 
 test('a returning user opens the app with no network, and the service is never answered from the copy', async ({
@@ -94,12 +94,34 @@ test('a returning user opens the app with no network, and the service is never a
   expect(cached.some((u) => /^\/static\/(?:index|main)-.*\.js$/.test(u))).toBe(true);
   expect(cached.filter((u) => u.startsWith('/zelmora/') || u.startsWith('/media/'))).toEqual([]);
 
+  // The pictures of other screens are kept once a launch served by the worker has shown them.
+  expect(cached).not.toContain('/assets/images/mine/user_default.webp');
+  await page.reload();
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(async () =>
+        (await (await caches.open('qv-pictures')).keys()).map((r) => new URL(r.url).pathname),
+      ),
+    )
+    .toContain('/assets/images/mine/user_default.webp');
+
   await page.close();
   await page.context().setOffline(true);
   const again = await page.context().newPage();
   await again.goto(service.url + '/');
   await expect(again.getByRole('tab', { name: '首页' })).toBeVisible();
   await again.screenshot({ path: shot('offline-main') });
+  await again.getByRole('tab', { name: '我的' }).click();
+  await expect
+    .poll(() =>
+      again.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('img[src$="user_default.webp"]');
+        return img?.complete === true && img.naturalWidth > 0;
+      }),
+    )
+    .toBe(true);
+  await again.getByRole('tab', { name: '首页' }).click();
   // The service and its pictures stay network-only: offline they fail instead of answering.
   const offline = await again.evaluate(async () => {
     const attempt = (url: string) =>

@@ -55,7 +55,7 @@ async function openChapter(page: Page, url: string, resumeFrom?: string, chapter
 }
 
 const progress = (page: Page) => page.getByTestId('progress');
-const active = (page: Page) => page.locator('.swiper-slide-active');
+const active = (page: Page) => page.locator('.qv-pager-page-active');
 
 // Option backgrounds in the light theme and in the dark one.
 const tone = (light: string, dark: string) => () => (isDarkLarge() ? dark : light);

@@ -151,7 +151,7 @@ test('a run answered in part, handed in from the last question, shows its report
   await page.getByRole('button', { name: '答题卡' }).click();
   await card.getByRole('button', { name: '第5题', exact: true }).click();
   await expect(progress).toContainText('第5/5题');
-  await page.locator('.swiper-slide-active').getByRole('button', { name: '交卷' }).click();
+  await page.locator('.qv-pager-page-active').getByRole('button', { name: '交卷' }).click();
 
   const report = page.locator(`.qv-page[data-route="/reportDetailPage?reportId=${run.id}"]`);
   await expect(report).toBeVisible();

@@ -1,4 +1,6 @@
 // Every server method by name, and the four practice kinds with their three methods each.
+import { CUSTOMER_POPSERVICE } from './first_call';
+
 export const Methods = {
   appAboutus: 'flutter.app.aboutus',
   categoryFind: 'flutter.category.find',
@@ -11,7 +13,7 @@ export const Methods = {
   customerDel: 'flutter.customer.del',
   customerHuiyuan: 'flutter.customer.huiyuan',
   customerOptions: 'flutter.customer.options',
-  customerPopservice: 'flutter.customer.popservice',
+  customerPopservice: CUSTOMER_POPSERVICE,
   customerTerms: 'flutter.customer.terms',
   customerUpsubject: 'flutter.customer.upsubject',
   dailyQuestion: 'flutter.daily.question',

@@ -3,9 +3,9 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { report } from './bench_report';
 
-const BUDGET_KB = 150;
-const AIM_KB = 110;
+const GOAL_KB = 95;
 
 export async function runBundleBench(): Promise<void> {
   const dist = path.resolve('dist');
@@ -26,9 +26,11 @@ export async function runBundleBench(): Promise<void> {
   }
   const kb = gz / 1024;
   console.log('\nFirst load of the built app (JS + CSS in index.html)');
-  console.log(
-    `  ${(raw / 1024).toFixed(1)} KB raw, ${kb.toFixed(1)} KB gzip; ` +
-      `budget ${BUDGET_KB} KB (ratio ${(kb / BUDGET_KB).toFixed(2)}), aim ${AIM_KB} KB ` +
-      `(ratio ${(kb / AIM_KB).toFixed(2)})`,
-  );
+  report({
+    key: 'bundle.initialGzip',
+    label: 'initial JS + CSS (gzip)',
+    value: `${kb.toFixed(1)} KB (${(raw / 1024).toFixed(0)} KB raw)`,
+    goal: `≤ ${GOAL_KB} KB`,
+    ok: kb <= GOAL_KB,
+  });
 }

@@ -10,21 +10,23 @@ import { startServer, type RunningServer } from '../server/app';
 import { signIn } from '../e2e/session';
 import { SMS_CODE } from '../e2e/fixtures';
 import { findChromium } from './find_chromium';
+import { SLOW_4G, startSlowLink } from './bench_link';
+import { report } from './bench_report';
 
-/** Slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-const LINK = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: 1_600_000 / 8,
-  uploadThroughput: 750_000 / 8,
-};
 const CPU_SLOWDOWN = 4;
 /** Runs of each case (QV_BENCH_RUNS); the figures are their medians. */
 const RUNS = Math.max(1, Number(process.env.QV_BENCH_RUNS || 3));
 /** QV_BENCH_VERBOSE=1 lists every request of the measured launches. */
 const VERBOSE = process.env.QV_BENCH_VERBOSE === '1';
 
-const GOALS = { consentMs: 2000, mainMs: 1200, lcpMs: 2000, firstLoadKB: 110 };
+const GOALS = {
+  /** Consent dialog time over the floor the link allows for the same requests. */
+  consentOverFloor: 1.3,
+  mainMs: 600,
+  lcpMs: 2000,
+  offlineReadyMs: 10_000,
+  precacheKB: 500,
+};
 
 const TARGETS = {
   consent: '[role="dialog"][aria-label="隐私政策和用户协议"]',
@@ -58,14 +60,6 @@ interface Page_ {
   __qv: { seen: Record<string, number>; fcp?: number; lcp?: number };
 }
 
-interface Launch {
-  visibleMs: number | null;
-  fcpMs: number | null;
-  lcpMs: number | null;
-  bytes: number;
-  requests: number;
-}
-
 /** A fresh profile of its own: no cache, no storage, no service worker. */
 async function freshProfile(): Promise<{ context: BrowserContext; dispose: () => Promise<void> }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'qv-profile-'));
@@ -89,13 +83,104 @@ async function freshProfile(): Promise<{ context: BrowserContext; dispose: () =>
   };
 }
 
+/** The CPU slowed; the link is the relay's (DevTools' emulation would skip the worker). */
 async function slowDown(page: Page, offline = false): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { ...LINK, offline });
+  if (offline) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return cdp;
 }
+
+interface Sent {
+  requestId: string;
+  type?: string;
+  timestamp: number;
+  request: { url: string };
+  initiator: {
+    type: string;
+    url?: string;
+    stack?: { callFrames: { url: string }[]; parent?: unknown };
+  };
+}
+
+/**
+ * The requests of a launch: bytes, and each request's place in the chain of round trips (the
+ * page is 1, what the page or a script of depth n asks for is n + 1).
+ */
+function watchRequests(cdp: CDPSession) {
+  const depthOfUrl = new Map<string, number>();
+  const byId = new Map<string, { url: string; depth: number; start: number }>();
+  const done: { url: string; depth: number; end: number; bytes: number }[] = [];
+  let origin = 0;
+  cdp.on('Network.requestWillBeSent', (e: Sent) => {
+    let depth = 1;
+    if (e.type === 'Document') origin = e.timestamp;
+    else {
+      const from =
+        e.initiator.url ?? e.initiator.stack?.callFrames.find((f) => f.url !== '')?.url ?? '';
+      depth = (depthOfUrl.get(from) ?? 1) + 1;
+    }
+    const url = e.request.url;
+    depthOfUrl.set(url, Math.max(depthOfUrl.get(url) ?? 0, depth));
+    byId.set(e.requestId, { url, depth, start: e.timestamp });
+  });
+  cdp.on(
+    'Network.loadingFinished',
+    (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+      const r = byId.get(e.requestId);
+      if (!r) return;
+      done.push({
+        url: r.url,
+        depth: r.depth,
+        end: (e.timestamp - origin) * 1000,
+        bytes: e.encodedDataLength,
+      });
+      if (VERBOSE) {
+        const where = r.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 60);
+        console.log(
+          `    ${(e.encodedDataLength / 1024).toFixed(1).padStart(6)} KB  depth ${r.depth}  ` +
+            `${((r.start - origin) * 1000).toFixed(0).padStart(6)} → ` +
+            `${((e.timestamp - origin) * 1000).toFixed(0).padStart(6)} ms  ${where}`,
+        );
+      }
+    },
+  );
+  return {
+    all: () => done,
+    /** What had arrived by `ms` after the page was asked for. */
+    before: (ms: number) => done.filter((d) => d.end <= ms),
+  };
+}
+
+interface Launch {
+  visibleMs: number | null;
+  fcpMs: number | null;
+  lcpMs: number | null;
+  bytes: number;
+  requests: number;
+  /** The least time the link allows for the requests that arrived before the target showed. */
+  floorMs: number | null;
+  chain: number;
+  /** First launch only: when the worker held the offline copy. */
+  offlineReadyMs: number | null;
+}
+
+const NOTHING: Omit<Launch, 'bytes' | 'requests'> = {
+  visibleMs: null,
+  fcpMs: null,
+  lcpMs: null,
+  floorMs: null,
+  chain: 0,
+  offlineReadyMs: null,
+};
 
 /** Opens the app and waits for `target`; bytes are counted until the network settles. */
 async function launch(
@@ -103,22 +188,13 @@ async function launch(
   cdp: CDPSession,
   url: string,
   target: keyof typeof TARGETS,
+  options: { waitForWorker?: boolean } = {},
 ): Promise<Launch> {
-  let bytes = 0;
-  let requests = 0;
-  const urls = new Map<string, string>();
-  cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) =>
-    urls.set(e.requestId, e.request.url),
-  );
-  cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
-    requests += 1;
-    if (VERBOSE) {
-      const where = (urls.get(e.requestId) ?? '?').replace(/^https?:\/\/[^/]+/, '').slice(0, 70);
-      console.log(`    ${(e.encodedDataLength / 1024).toFixed(1).padStart(6)} KB  ${where}`);
-    }
+  const requests = watchRequests(cdp);
+  const total = () => ({
+    bytes: requests.all().reduce((n, r) => n + r.bytes, 0),
+    requests: requests.all().length,
   });
-  let visibleMs: number | null = null;
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: 15_000 });
     // Functions, not strings: the page's content policy forbids evaluating text. Plain arrows
@@ -126,33 +202,42 @@ async function launch(
     await page.waitForFunction(
       (name) => name in (globalThis as unknown as Page_).__qv.seen,
       target,
-      {
-        timeout: 15_000,
-      },
+      { timeout: 15_000 },
     );
+    let offlineReadyMs: number | null = null;
+    if (options.waitForWorker) {
+      // Ready once a worker is active: its install, the precache, has finished.
+      offlineReadyMs = await Promise.race([
+        page.evaluate(() => navigator.serviceWorker.ready.then(() => performance.now())),
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 90_000)),
+      ]).catch(() => null);
+    }
     await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
     // LCP settles once the page is still for a moment.
     await page.waitForTimeout(500);
     const qv = await page.evaluate(() => (globalThis as unknown as Page_).__qv);
-    visibleMs = qv.seen[target] ?? null;
-    if (VERBOSE) {
-      const timings = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((e) => [e.name, e.startTime, (e as PerformanceResourceTiming).responseEnd] as const),
-      );
-      for (const [name, start, end] of timings) {
-        const where = name.replace(/^https?:\/\/[^/]+/, '').slice(0, 60);
-        console.log(
-          `    ${start.toFixed(0).padStart(6)} → ${end.toFixed(0).padStart(6)} ms  ${where}`,
-        );
-      }
-      console.log(`    ${visibleMs?.toFixed(0)} ms  ${target} visible`);
+    const visibleMs = qv.seen[target] ?? null;
+    let floorMs: number | null = null;
+    let chain = 0;
+    if (visibleMs !== null) {
+      const arrived = requests.before(visibleMs);
+      chain = Math.max(0, ...arrived.map((r) => r.depth));
+      const bytes = arrived.reduce((n, r) => n + r.bytes, 0);
+      floorMs = (1 + chain) * SLOW_4G.rttMs + (bytes / SLOW_4G.downBps) * 1000;
     }
-    return { visibleMs, fcpMs: qv.fcp ?? null, lcpMs: qv.lcp ?? null, bytes, requests };
+    if (VERBOSE) console.log(`    ${visibleMs?.toFixed(0)} ms  ${target} visible`);
+    return {
+      visibleMs,
+      fcpMs: qv.fcp ?? null,
+      lcpMs: qv.lcp ?? null,
+      floorMs,
+      chain,
+      offlineReadyMs,
+      ...total(),
+    };
   } catch (e) {
     console.log(`  (${target}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)})`);
-    return { visibleMs, fcpMs: null, lcpMs: null, bytes, requests };
+    return { ...NOTHING, ...total() };
   }
 }
 
@@ -160,11 +245,12 @@ async function launch(
 async function returningUser(
   context: BrowserContext,
   service: RunningServer,
+  url: string,
   phone: string,
 ): Promise<void> {
   const page = await context.newPage();
-  await signIn(page, service, { phone });
-  await page.goto(service.url + '/');
+  await signIn(page, { app: service.app, url }, { phone });
+  await page.goto(url + '/');
   await page.locator(TARGETS.main).waitFor();
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -172,17 +258,12 @@ async function returningUser(
   await page.close();
 }
 
-const ms = (v: number | null) => (v === null ? '   —   ' : `${(v / 1000).toFixed(2)} s`);
-const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
-
-function line(label: string, value: string, goal: string, ok: boolean): string {
-  return `  ${label.padEnd(40)} ${value.padStart(9)}   goal ${goal.padEnd(9)} ${verdict(ok)}`;
-}
+const ms = (v: number | null) => (v === null ? '—' : `${(v / 1000).toFixed(2)} s`);
 
 /** What the worker fetches in the background after the first screen: its precache list. */
 function precacheSize(dist: string): { files: number; kb: number } {
   const sw = readFileSync(path.join(dist, 'sw.js'), 'utf8');
-  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const urls = [...sw.matchAll(/"?url"?:"([^"]+)"/g)].map((m) => m[1]);
   let bytes = 0;
   for (const url of urls) {
     const file = path.join(dist, url);
@@ -200,10 +281,13 @@ export async function runLaunchBench(): Promise<void> {
     devSmsCode: SMS_CODE,
     quiet: true,
   });
-  const url = service.url + '/';
+  const link = await startSlowLink(Number(new URL(service.url).port));
+  const url = link.url + '/';
   try {
     /** Each case RUNS times, each in a fresh profile; the median of each figure is shown. */
-    const repeat = async (run: (i: number) => Promise<Launch>): Promise<Launch> => {
+    const repeat = async (
+      run: (i: number) => Promise<Launch>,
+    ): Promise<Launch & { overFloor: number | null; overFloorOf: Launch }> => {
       const all: Launch[] = [];
       for (let i = 0; i < RUNS; i++) all.push(await run(i));
       const median = (pick: (l: Launch) => number | null): number | null => {
@@ -212,12 +296,22 @@ export async function runLaunchBench(): Promise<void> {
         const sorted = (values as number[]).sort((x, y) => x - y);
         return sorted[Math.floor(sorted.length / 2)];
       };
+      // The ratio is taken per run; the run with the median ratio is shown.
+      const ratio = (l: Launch) =>
+        l.visibleMs === null || l.floorMs === null ? null : l.visibleMs / l.floorMs;
+      const byRatio = [...all].sort((x, y) => (ratio(x) ?? Infinity) - (ratio(y) ?? Infinity));
+      const mid = byRatio[Math.floor(byRatio.length / 2)];
       return {
         visibleMs: median((l) => l.visibleMs),
         fcpMs: median((l) => l.fcpMs),
         lcpMs: median((l) => l.lcpMs),
         bytes: median((l) => l.bytes) ?? 0,
         requests: median((l) => l.requests) ?? 0,
+        floorMs: median((l) => l.floorMs),
+        chain: mid.chain,
+        offlineReadyMs: median((l) => l.offlineReadyMs),
+        overFloor: all.some((l) => ratio(l) === null) ? null : ratio(mid),
+        overFloorOf: mid,
       };
     };
     const inFreshProfile = async (run: (context: BrowserContext) => Promise<Launch>) => {
@@ -231,22 +325,28 @@ export async function runLaunchBench(): Promise<void> {
 
     const first = await repeat(() =>
       inFreshProfile(async (context) => {
+        link.setShaped(true);
         const page = await context.newPage();
-        return launch(page, await slowDown(page), url, 'consent');
+        return launch(page, await slowDown(page), url, 'consent', { waitForWorker: true });
       }),
     );
     // A number per run: the service allows one code a minute per number.
     let phone = 13800138000;
+    const prepared = async (context: BrowserContext) => {
+      link.setShaped(false);
+      await returningUser(context, service, link.url, String(++phone));
+      link.setShaped(true);
+    };
     const returning = await repeat(() =>
       inFreshProfile(async (context) => {
-        await returningUser(context, service, String(++phone));
+        await prepared(context);
         const page = await context.newPage();
         return launch(page, await slowDown(page), url, 'main');
       }),
     );
     const offline = await repeat(() =>
       inFreshProfile(async (context) => {
-        await returningUser(context, service, String(++phone));
+        await prepared(context);
         await context.setOffline(true);
         const page = await context.newPage();
         return launch(page, await slowDown(page, true), url, 'main');
@@ -254,68 +354,96 @@ export async function runLaunchBench(): Promise<void> {
     );
 
     const le = (v: number | null, goal: number) => v !== null && v <= goal;
-    const firstKB = first.bytes / 1024;
     console.log(
-      `\nFirst screen on a slow link (${LINK.latency} ms round trip, 1.6 Mbit/s down, ` +
-        `750 kbit/s up, CPU ${CPU_SLOWDOWN}× slower), fresh profile each, median of ${RUNS}`,
+      `\nFirst screen over a slow link (${SLOW_4G.rttMs} ms round trip, 1.6 Mbit/s down, ` +
+        `750 kbit/s up, worker included), CPU ${CPU_SLOWDOWN}× slower, fresh profile each, ` +
+        `median of ${RUNS}`,
     );
-    console.log(
-      line(
-        'first launch: consent dialog visible',
-        ms(first.visibleMs),
-        '≤ 2.0 s',
-        le(first.visibleMs, GOALS.consentMs),
-      ),
-    );
-    console.log(line('first launch: FCP', ms(first.fcpMs), '', true).replace(/goal.*$/, ''));
-    console.log(
-      line('first launch: LCP', ms(first.lcpMs), '≤ 2.0 s', le(first.lcpMs, GOALS.lcpMs)),
-    );
-    console.log(
-      line(
-        `first launch: transfer (${first.requests} requests)`,
-        // Counted only for a launch that reached its screen.
-        first.visibleMs === null ? '—' : `${firstKB.toFixed(1)} KB`,
-        '≤ 110 KB',
-        first.visibleMs !== null && firstKB <= GOALS.firstLoadKB,
-      ),
-    );
-    console.log(
-      line(
-        'returning launch: main screen visible',
-        ms(returning.visibleMs),
-        '≤ 1.2 s',
-        le(returning.visibleMs, GOALS.mainMs),
-      ),
-    );
-    console.log(
-      line('returning launch: FCP', ms(returning.fcpMs), '', true).replace(/goal.*$/, ''),
-    );
-    console.log(
-      line(
-        'returning launch: LCP',
-        ms(returning.lcpMs),
-        '≤ 2.0 s',
-        le(returning.lcpMs, GOALS.lcpMs),
-      ),
-    );
-    console.log(
-      `  ${'returning launch: transfer'.padEnd(40)} ${`${(returning.bytes / 1024).toFixed(1)} KB`.padStart(9)}   (${returning.requests} requests)`,
-    );
+    const ratio = first.overFloor;
+    const mid = first.overFloorOf;
+    report({
+      key: 'launch.consentOverFloor',
+      label: 'first launch → consent dialog ÷ floor',
+      value:
+        ratio === null
+          ? '—'
+          : `${ms(mid.visibleMs)} ÷ ${ms(mid.floorMs)} = ${ratio.toFixed(2)} (chain ${mid.chain})`,
+      goal: `≤ ${GOALS.consentOverFloor}`,
+      ok: ratio !== null && ratio <= GOALS.consentOverFloor,
+    });
+    report({
+      key: 'launch.consentMs',
+      label: 'first launch: consent dialog visible',
+      value: ms(first.visibleMs),
+      goal: '',
+      ok: null,
+    });
+    report({
+      key: 'launch.fcp',
+      label: 'first launch: FCP',
+      value: ms(first.fcpMs),
+      goal: '',
+      ok: null,
+    });
+    report({
+      key: 'launch.lcp',
+      label: 'first launch: LCP',
+      value: ms(first.lcpMs),
+      goal: '≤ 2.0 s',
+      ok: le(first.lcpMs, GOALS.lcpMs),
+    });
+    report({
+      key: 'launch.firstTransfer',
+      label: `first launch: transfer (${first.requests} requests, worker's excluded)`,
+      value: `${(first.bytes / 1024).toFixed(1)} KB`,
+      goal: '',
+      ok: null,
+    });
     const precache = precacheSize(path.resolve('dist'));
-    console.log(
-      `  ${'worker precache (after the first screen)'.padEnd(40)} ` +
-        `${`${precache.kb.toFixed(0)} KB`.padStart(9)}   (${precache.files} files, not in the transfer above)`,
-    );
-    console.log(
-      line(
-        'returning launch, network off: main screen',
-        offline.visibleMs === null ? 'no' : ms(offline.visibleMs),
-        'opens',
-        offline.visibleMs !== null,
-      ),
-    );
+    report({
+      key: 'launch.offlineReady',
+      label: `offline copy ready after the first launch`,
+      value: `${ms(first.offlineReadyMs)}, ${precache.kb.toFixed(0)} KB in ${precache.files} files`,
+      goal: `≤ ${GOALS.offlineReadyMs / 1000} s, ≤ ${GOALS.precacheKB} KB`,
+      ok: le(first.offlineReadyMs, GOALS.offlineReadyMs) && precache.kb <= GOALS.precacheKB,
+    });
+    report({
+      key: 'launch.returningMain',
+      label: 'returning launch → main screen',
+      value: ms(returning.visibleMs),
+      goal: `≤ ${GOALS.mainMs / 1000} s`,
+      ok: le(returning.visibleMs, GOALS.mainMs),
+    });
+    report({
+      key: 'launch.returningFcp',
+      label: 'returning launch: FCP',
+      value: ms(returning.fcpMs),
+      goal: '',
+      ok: null,
+    });
+    report({
+      key: 'launch.returningLcp',
+      label: 'returning launch: LCP',
+      value: ms(returning.lcpMs),
+      goal: '≤ 2.0 s',
+      ok: le(returning.lcpMs, GOALS.lcpMs),
+    });
+    report({
+      key: 'launch.returningTransfer',
+      label: `returning launch: transfer (${returning.requests} requests)`,
+      value: `${(returning.bytes / 1024).toFixed(1)} KB`,
+      goal: '',
+      ok: null,
+    });
+    report({
+      key: 'launch.offline',
+      label: 'returning launch, network off: main screen',
+      value: offline.visibleMs === null ? 'no' : ms(offline.visibleMs),
+      goal: 'opens',
+      ok: offline.visibleMs !== null,
+    });
   } finally {
+    await link.close();
     await service.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -4,29 +4,47 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { startServer } from '../server/app';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/app';
 import { openDatabase } from '../server/db';
 import { DEFAULT_BANK } from '../server/default_bank';
 import { addSyntheticQuestions, seedBank } from '../server/seed/seeder';
 import { SMS_CODE } from '../e2e/fixtures';
 import { signIn } from '../e2e/session';
 import { findChromium } from './find_chromium';
+import { startSlowLink } from './bench_link';
+import { report } from './bench_report';
 
 const RUN_SIZE = 500;
-const ANSWERS = 10;
+const LONG_RUN_SIZE = 2000;
+const ANSWERS = 30;
 const SWIPES = 50;
-const FRAME_MS = 16.7;
-/** A frame that missed its 60 Hz slot shows as an interval well past 16.7 ms. */
-const MISSED_SLOT_MS = (1000 / 60) * 1.25;
+const CPU_SLOWDOWN = 4;
+/** Runs of each opening (QV_BENCH_RUNS); the figure is their median. */
+const RUNS = Math.max(1, Number(process.env.QV_BENCH_RUNS || 3));
+/** A frame that missed its 48 Hz slot: a 60 Hz screen showed one frame twice or more. */
+const LATE_FRAME_MS = 20.8;
+const STALL_MS = 50;
 
-const GOALS = { firstQuestionMs: 1000, tapToFrameMs: 50, longFrames: 0, pagesInDom: 3 };
+const GOALS = {
+  firstQuestionMs: 600,
+  longFirstQuestionMs: 900,
+  /** Over the slow link: time past the answer's own download. */
+  pastDownloadMs: 400,
+  tapP95Ms: 50,
+  lateFramesShare: 0.01,
+  stalls: 0,
+  pagesInDom: 3,
+};
 
 /**
  * The bank with synthetic questions added by the service's generator until its first
  * third-level chapter (where the generator starts) holds exactly RUN_SIZE questions.
  */
-function seedRun(dbPath: string): { chapterId: number; title: string; size: number } {
+function seedRun(
+  dbPath: string,
+  runSize: number,
+): { chapterId: number; title: string; size: number } {
   const db = openDatabase(dbPath);
   try {
     seedBank(db, DEFAULT_BANK);
@@ -37,7 +55,7 @@ function seedRun(dbPath: string): { chapterId: number; title: string; size: numb
       )
       .all() as { id: number; name: string; n: number }[];
     const first = leaves[0];
-    const need = RUN_SIZE - first.n;
+    const need = runSize - first.n;
     // The generator deals questions round-robin over the leaves, starting with the first.
     if (need > 0) addSyntheticQuestions(db, (need - 1) * leaves.length + 1);
     const size = (
@@ -56,9 +74,9 @@ function median(values: number[]): number {
   return s.length === 0 ? NaN : s[Math.floor(s.length / 2)];
 }
 
-function line(label: string, value: string, goal: string, ok: boolean | null): string {
-  const verdict = ok === null ? '' : ok ? '  ok' : '  MISSED';
-  return `  ${label.padEnd(34)} ${value.padStart(12)}   goal ${goal}${verdict}`;
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
 }
 
 /** Opens the run through the harness page and times it until its first question is drawn. */
@@ -143,7 +161,7 @@ async function startFrameProbe(page: Page): Promise<void> {
       last = now;
       probe.maxPages = Math.max(
         probe.maxPages,
-        document.querySelectorAll('.qv-pager .swiper-slide').length,
+        document.querySelectorAll('.qv-pager .qv-pager-page').length,
       );
       if (probe.running) requestAnimationFrame(tick);
     };
@@ -175,8 +193,87 @@ async function swipeLeft(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** The largest answer fetched since `since` (page time): its download, start to end. */
+async function largestAnswer(page: Page, since: number): Promise<{ kb: number; ms: number }> {
+  return page.evaluate((since) => {
+    let best: PerformanceResourceTiming | undefined;
+    for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      if (e.startTime < since || !e.name.includes('/zelmora/')) continue;
+      if (!best || e.encodedBodySize > best.encodedBodySize) best = e;
+    }
+    return best
+      ? { kb: best.encodedBodySize / 1024, ms: best.responseEnd - best.startTime }
+      : { kb: 0, ms: 0 };
+  }, since);
+}
+
+interface Bench {
+  browser: Browser;
+  staticDir: string;
+  dir: string;
+}
+
+/** A service on its own bank whose first leaf chapter holds `size` questions. */
+async function serviceWith(bench: Bench, size: number) {
+  const dbPath = path.join(bench.dir, `bank-${size}.db`);
+  const run = seedRun(dbPath, size);
+  const server = await startServer({
+    port: 0,
+    dbPath,
+    staticDir: bench.staticDir,
+    devSmsCode: SMS_CODE,
+    quiet: true,
+  });
+  return { run, server };
+}
+
+/** A signed-in harness page with the CPU slowed, at `url` (the service or a slow link to it). */
+async function harness(bench: Bench, server: RunningServer, url: string, phone: string) {
+  const context = await bench.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  // tsx keeps function names through a `__name` helper; functions sent to the page need it too.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  // A number per page: the service allows one code a minute per number.
+  await signIn(page, { app: server.app, url }, { phone });
+  const open = async () => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto(url + '/e2e/kit/index.html');
+    await page.waitForFunction(() => '__qvKit' in window);
+    await page.waitForTimeout(300);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  };
+  return { context, page, cdp, open };
+}
+
+/** Opens the run RUNS times, each on a fresh harness page; the median and each run. */
+async function openings(
+  page: Page,
+  open: () => Promise<void>,
+  run: { chapterId: number; title: string },
+): Promise<{ ms: number[]; answers: { kb: number; ms: number }[] }> {
+  const all: number[] = [];
+  const answers: { kb: number; ms: number }[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await open();
+    const since = await page.evaluate(() => performance.now());
+    all.push(await openRun(page, run.chapterId, run.title));
+    answers.push(await largestAnswer(page, since));
+  }
+  return { ms: all, answers };
+}
+
+const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+
 export async function runPracticeBench(): Promise<void> {
-  console.log(`\nPractice run of ${RUN_SIZE} questions in headless Chromium at 390 × 844`);
+  console.log(
+    `\nPractice runs in headless Chromium at 390 × 844, CPU ${CPU_SLOWDOWN}× slower ` +
+      `(openings: median of ${RUNS})`,
+  );
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('  skipped: no Chromium found (install chromium or set CHROMIUM_PATH)');
@@ -200,44 +297,48 @@ export async function runPracticeBench(): Promise<void> {
     ],
     { stdio: 'inherit' },
   );
-  const dbPath = path.join(dir, 'bank.db');
-  const run = seedRun(dbPath);
-  const server = await startServer({
-    port: 0,
-    dbPath,
-    staticDir,
-    devSmsCode: SMS_CODE,
-    quiet: true,
-  });
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
+  const bench: Bench = { browser, staticDir, dir };
+  const step = (text: string) => process.stderr.write(`  … ${text}\n`);
+  const closing: (() => Promise<void>)[] = [];
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    });
-    // tsx keeps function names through a `__name` helper; functions sent to the page need it too.
-    await context.addInitScript('globalThis.__name = (f) => f;');
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    step(`seeding ${RUN_SIZE} and ${LONG_RUN_SIZE} questions`);
+    const short = await serviceWith(bench, RUN_SIZE);
+    closing.push(() => short.server.close());
+    const long = await serviceWith(bench, LONG_RUN_SIZE);
+    closing.push(() => long.server.close());
+    const link = await startSlowLink(Number(new URL(short.server.url).port));
+    closing.push(() => link.close());
+
+    step(`opening ${LONG_RUN_SIZE} questions`);
+    const longPage = await harness(bench, long.server, long.server.url, '13800138001');
+    const longOpen = await openings(longPage.page, longPage.open, long.run);
+    await longPage.context.close();
+
+    step(`opening ${RUN_SIZE} questions over the slow link`);
+    const slowPage = await harness(bench, short.server, link.url, '13800138002');
+    const slowOpen = await openings(slowPage.page, slowPage.open, short.run);
+    await slowPage.context.close();
+
+    step(`opening ${RUN_SIZE} questions`);
+    const { context, page, cdp, open } = await harness(
+      bench,
+      short.server,
+      short.server.url,
+      '13800138003',
+    );
     const heapMb = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
       const { usedSize } = await cdp.send('Runtime.getHeapUsage');
       return usedSize / (1024 * 1024);
     };
-
-    const step = (text: string) => process.stderr.write(`  … ${text}\n`);
-    step('signing in');
-    await signIn(page, server);
-    await page.goto(server.url + '/e2e/kit/index.html');
-    await page.waitForFunction(() => '__qvKit' in window);
+    const shortOpen = await openings(page, open, short.run);
+    // The last opening stays for the taps and swipes.
     const heapBefore = await heapMb();
-
-    step('opening the run');
-    const firstMs = await openRun(page, run.chapterId, run.title);
+    const run = short.run;
     await waitForNumber(page, 1, run.size);
     // Let the page's slide-in settle before timing taps.
     await page.waitForTimeout(400);
@@ -261,64 +362,81 @@ export async function runPracticeBench(): Promise<void> {
     }
     const frames = await stopFrameProbe(page);
     const heapAfter = await heapMb();
-
-    const over = frames.intervals.filter((d) => d > FRAME_MS).length;
-    const missed = frames.intervals.filter((d) => d > MISSED_SLOT_MS).length;
-    const worst = Math.max(...frames.intervals);
-    console.log(`  chapter ${run.chapterId} with ${run.size} questions`);
-    console.log(
-      line(
-        'open → first question drawn',
-        `${firstMs.toFixed(0)} ms`,
-        `≤ ${GOALS.firstQuestionMs} ms`,
-        firstMs <= GOALS.firstQuestionMs,
-      ),
-    );
-    const tapMedian = median(taps);
-    const tapMax = Math.max(...taps);
-    console.log(
-      line(
-        `answer tap → next frame (${ANSWERS}, worst)`,
-        `${tapMax.toFixed(1)} ms`,
-        `≤ ${GOALS.tapToFrameMs} ms`,
-        tapMax <= GOALS.tapToFrameMs,
-      ),
-    );
-    console.log(line('answer tap → next frame (median)', `${tapMedian.toFixed(1)} ms`, '—', null));
-    console.log(`    (each tap: ${taps.map((t) => t.toFixed(1)).join(', ')} ms)`);
-    console.log(
-      line(
-        `frames > 16.7 ms, swiping ${SWIPES} pages`,
-        `${missed} of ${frames.intervals.length}`,
-        `${GOALS.longFrames}`,
-        missed <= GOALS.longFrames,
-      ),
-    );
-    console.log(
-      `    (a frame counts as long when it missed its 60 Hz slot: interval > ` +
-        `${MISSED_SLOT_MS.toFixed(1)} ms; ${over} intervals exceeded ${FRAME_MS} ms by any amount, ` +
-        `longest ${worst.toFixed(1)} ms)`,
-    );
-    console.log(
-      line(
-        'question pages in the DOM (most)',
-        String(frames.maxPages),
-        `≤ ${GOALS.pagesInDom}`,
-        frames.maxPages <= GOALS.pagesInDom,
-      ),
-    );
-    console.log(
-      line(
-        'JS heap before → after',
-        `${heapBefore.toFixed(1)} → ${heapAfter.toFixed(1)} MB`,
-        'none set',
-        null,
-      ),
-    );
     await context.close();
+
+    const firstMs = median(shortOpen.ms);
+    console.log(`  chapter ${run.chapterId} with ${run.size} questions`);
+    report({
+      key: 'practice.first500',
+      label: `open → first question drawn, ${run.size} questions`,
+      value: `${firstMs.toFixed(0)} ms`,
+      goal: `≤ ${GOALS.firstQuestionMs} ms`,
+      ok: firstMs <= GOALS.firstQuestionMs,
+    });
+    console.log(`    (each: ${list(shortOpen.ms)} ms)`);
+    const longMs = median(longOpen.ms);
+    report({
+      key: 'practice.first2000',
+      label: `open → first question drawn, ${long.run.size} questions`,
+      value: `${longMs.toFixed(0)} ms`,
+      goal: `≤ ${GOALS.longFirstQuestionMs} ms`,
+      ok: longMs <= GOALS.longFirstQuestionMs,
+    });
+    console.log(`    (each: ${list(longOpen.ms)} ms)`);
+    // Past the download: what the page adds to the answer's own time on the link.
+    const past = slowOpen.ms.map((v, i) => v - slowOpen.answers[i].ms);
+    const mid = past.indexOf(median(past));
+    report({
+      key: 'practice.first500slow',
+      label: `open → first question, ${run.size} questions, slow 4G`,
+      value:
+        `${(slowOpen.ms[mid] / 1000).toFixed(2)} s = answer ` +
+        `${(slowOpen.answers[mid].ms / 1000).toFixed(2)} s + ${past[mid].toFixed(0)} ms`,
+      goal: `≤ answer + ${GOALS.pastDownloadMs} ms`,
+      ok: past[mid] <= GOALS.pastDownloadMs,
+    });
+    console.log(
+      `    (answer ${slowOpen.answers[mid].kb.toFixed(0)} KB; each: ${list(slowOpen.ms)} ms, ` +
+        `past the answer ${list(past)} ms)`,
+    );
+    const p95 = percentile(taps, 95);
+    const within = taps.filter((t) => t <= GOALS.tapP95Ms).length;
+    report({
+      key: 'practice.tap',
+      label: `answer tap → next frame (${ANSWERS} taps, p95)`,
+      value: `${p95.toFixed(0)} ms, median ${median(taps).toFixed(0)}, ${within} ≤ 50`,
+      goal: `p95 ≤ ${GOALS.tapP95Ms} ms`,
+      ok: p95 <= GOALS.tapP95Ms,
+    });
+    console.log(`    (each tap: ${list(taps)} ms)`);
+    const late = frames.intervals.filter((d) => d > LATE_FRAME_MS).length;
+    const stalls = frames.intervals.filter((d) => d > STALL_MS).length;
+    const share = late / frames.intervals.length;
+    report({
+      key: 'practice.swipes',
+      label: `${SWIPES} swipes: frames > ${LATE_FRAME_MS} ms / > ${STALL_MS} ms`,
+      value: `${late} (${(share * 100).toFixed(1)} %) / ${stalls} of ${frames.intervals.length}`,
+      goal: `≤ 1 % / ${GOALS.stalls}`,
+      ok: share <= GOALS.lateFramesShare && stalls <= GOALS.stalls,
+    });
+    console.log(`    (longest ${Math.max(...frames.intervals).toFixed(1)} ms)`);
+    report({
+      key: 'practice.pages',
+      label: 'question pages in the DOM (most)',
+      value: String(frames.maxPages),
+      goal: `≤ ${GOALS.pagesInDom}`,
+      ok: frames.maxPages <= GOALS.pagesInDom,
+    });
+    report({
+      key: 'practice.heap',
+      label: 'JS heap before → after',
+      value: `${heapBefore.toFixed(1)} → ${heapAfter.toFixed(1)} MB`,
+      goal: '',
+      ok: null,
+    });
   } finally {
+    for (const close of closing.reverse()) await close();
     await browser.close();
-    await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,9 +1,9 @@
 // The one launch, for the app and for the browser-test kit: the database and the stored consent,
 // then the route table, the dialog host, the exit hook and the back handlers, then the root.
 import { StrictMode } from 'react';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
-import './common/utils/antd_render';
 import './theme.css';
 import './app.css';
 import { Application } from './application';
@@ -11,16 +11,15 @@ import { installTheme } from './app_theme';
 import { exitApp, setBrowserExit } from './common/utils/app_exit';
 import { hasStoredConsent } from './common/utils/preference_keys';
 import { installScreenAdaptation } from './common/utils/screen';
-import { registerServiceWorker } from './common/utils/service_worker';
-import { installStatusBar } from './common/utils/status_bar';
 import { installRefreshDefaults } from './common/widgets/refresh_defaults';
 import { setDialogHost } from './common/widgets/show_dialog';
-import { initUserInfo } from './init_user_info';
 import { LaunchFailedScreen } from './launch_screens';
 import { MyApp } from './my_app';
 import { updateReady } from './platform_notices';
 import { ScreenBoundary } from './routes/screen_boundary';
 import { appStore } from './provider/app_store';
+import { clientProvider } from './provider/client_provider';
+import { startPrivacyText } from './repository/http/privacy_text';
 import { overrideIsarProvider } from './provider/user_global';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
 import { linkedRouteName } from './routes/address_bar';
@@ -79,15 +78,27 @@ function startRouter(isAgreed: boolean, options: BootOptions): Router {
 export async function boot(options: BootOptions = {}): Promise<Router | undefined> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
+  // Without consent the consent text is asked for at once: it needs no session.
+  const consent =
+    options.isAgreed !== undefined
+      ? Promise.resolve(options.isAgreed)
+      : hasStoredConsent().then((agreed) => {
+          if (!agreed) startPrivacyText(appStore.get(clientProvider));
+          return agreed;
+        });
+  const database = openDatabase();
   const root = createRoot(container);
   installTheme();
-  installStatusBar();
+  // The status bar exists in the phone builds only: its plugin loads there alone.
+  if (Capacitor.isNativePlatform()) {
+    void import('./common/utils/status_bar').then((m) => m.installStatusBar());
+  }
   // Before the first frame, so nothing is laid out at the wrong scale.
   installScreenAdaptation();
   let isAgreed: boolean;
   try {
-    const db = await openDatabase();
-    isAgreed = options.isAgreed ?? (await hasStoredConsent());
+    const [db, agreed] = await Promise.all([database, consent]);
+    isAgreed = agreed;
     overrideIsarProvider(appStore, db);
   } catch (e) {
     console.error('启动失败：', e);
@@ -98,7 +109,12 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   // A chunk that fails here is loaded again, and reported, when the page is shown.
   if (startUser) await preloadRootPage(isAgreed).catch(() => undefined);
   const router = startRouter(isAgreed, options);
-  if (startUser) void initUserInfo(isAgreed);
+  // Start-up waits half a second anyway; its code, the API client and the records, load meanwhile.
+  if (startUser) {
+    void import('./init_user_info')
+      .then(({ initUserInfo }) => initUserInfo(isAgreed))
+      .catch((e: unknown) => console.error('启动步骤未能加载：', e));
+  }
   // Strict mode in every launch, so a development run sees the double mounts the app sees.
   root.render(
     <StrictMode>
@@ -109,6 +125,12 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
       </Provider>
     </StrictMode>,
   );
-  if (startUser) registerServiceWorker(undefined, () => updateReady.set());
+  // Neither is needed for the first screen: the worker registers once the page has loaded, and
+  // antd-mobile's imperative APIs (no first screen uses them) render through the patch.
+  if (startUser)
+    void import('./common/utils/service_worker').then((m) =>
+      m.registerServiceWorker(undefined, () => updateReady.set()),
+    );
+  void import('./common/utils/antd_render');
   return router;
 }

@@ -1,3 +1,10 @@
+/** A practice of one subject's wrong questions again, kept on the device (no run on the server). */
+export interface WrongRetry {
+  subjectsId: number;
+  /** Any question of the subject's wrong list: the review's method addresses the list by it. */
+  questionId: number;
+}
+
 /**
  * Argument of the practice route and key of a practice run. Compared by
  * identity on purpose: every opening of the page gets its own run.
@@ -10,11 +17,24 @@ export class ExerciseTypeModel {
   type: number;
   /** Absent: start normally; "0": restart; "n": continue at question index n. */
   resumeFrom?: string;
+  /** Set for a wrong-question retry: nothing is sent or handed in. */
+  retry?: WrongRetry;
+  /** A timed mock exam's answer time in minutes; absent for every untimed run. */
+  answerMinutes?: number;
 
-  constructor(init: { title: string; paperId: number; type: number; resumeFrom?: string }) {
+  constructor(init: {
+    title: string;
+    paperId: number;
+    type: number;
+    resumeFrom?: string;
+    retry?: WrongRetry;
+    answerMinutes?: number;
+  }) {
     this.title = init.title;
     this.paperId = init.paperId;
     this.type = init.type;
     if (init.resumeFrom !== undefined) this.resumeFrom = init.resumeFrom;
+    if (init.retry !== undefined) this.retry = init.retry;
+    if (init.answerMinutes !== undefined) this.answerMinutes = init.answerMinutes;
   }
 }

@@ -37,8 +37,15 @@ describe('MainPage', () => {
   it('switches tabs only from the bar and keeps every tab screen', () => {
     const { store } = mount();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['首页', '打卡', '我的']);
+    // A tab's screen is created when the tab is first shown.
+    expect(panels()[1].querySelector('[data-testid="punch-grid"]')).toBeNull();
+    expect(panels()[2].firstElementChild).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: '打卡' }));
     expect(panels()[1].querySelector('[data-testid="punch-grid"]')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    fireEvent.click(screen.getByRole('tab', { name: '首页' }));
     const before = panels().map((p) => p.firstElementChild);
+    expect(before.every((e) => e !== null)).toBe(true);
     fireEvent.click(screen.getByRole('tab', { name: '我的' }));
     expect(visible()).toBe(2);
     expect(store.get(tabBarProvider)).toBe(2);

@@ -67,12 +67,15 @@ function BottomBar({ onSelect }: { onSelect: (index: number) => void }) {
   );
 }
 
-/** The main screen: three tabs created once and kept, switched only by the bar. */
+/**
+ * The main screen: each tab created when first shown, then kept; switched only by the bar. The
+ * tabs not yet shown cost the launch nothing.
+ */
 export default function MainPage() {
   // The tab controller: always starts at the first tab when the screen is created.
   const [index, setIndex] = useState(0);
-  const screens = useRef<ReactNode[] | null>(null);
-  screens.current ??= TABS.map((t) => t.screen());
+  const screens = useRef<(ReactNode | undefined)[]>([]);
+  screens.current[index] ??= TABS[index].screen();
   // The back action ends the app here, even when the first-launch pages are still below.
   usePageBackHandler(() => {
     void exitApp();
@@ -82,9 +85,9 @@ export default function MainPage() {
   return (
     <div className="qv-main-page">
       <div className="qv-main-tabs">
-        {screens.current.map((screen, i) => (
+        {TABS.map((tab, i) => (
           <div
-            key={TABS[i].label}
+            key={tab.label}
             className="qv-main-tab"
             role="tabpanel"
             id={`qv-tabpanel-${i}`}
@@ -94,7 +97,7 @@ export default function MainPage() {
             hidden={i !== index}
             data-tab={i}
           >
-            <TabVisibleContext value={i === index}>{screen}</TabVisibleContext>
+            <TabVisibleContext value={i === index}>{screens.current[i]}</TabVisibleContext>
           </div>
         ))}
       </div>

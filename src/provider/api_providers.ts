@@ -1,11 +1,10 @@
 // The API client and its HTTP client, both kept for the app's lifetime.
 import { atom } from 'jotai';
-import { serviceBaseUrl } from '../config';
 import { userForRequests } from './user_global';
-import { HttpClient } from '../repository/http/http_client';
+import { clientProvider } from './client_provider';
 import { HttpRepositoryAPI } from '../repository/http/http_repository';
 
-export const clientProvider = atom<HttpClient>(new HttpClient({ baseUrl: serviceBaseUrl() }));
+export { clientProvider };
 
 export const httpRepository = atom(
   (get) => new HttpRepositoryAPI({ client: get(clientProvider), getUser: get(userForRequests) }),

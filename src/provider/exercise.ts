@@ -16,6 +16,7 @@ import {
   type ReadOptions,
 } from './lifetime';
 import { loadable, type Loadable } from './loadable';
+import { loadRetryRun } from './wrong_retry';
 
 export type QuestionKind = 'short' | 'single' | 'multiple';
 
@@ -65,7 +66,9 @@ async function loadRun(
     throw new TypeError(`resumeFrom is not decimal text: ${resume}`);
   }
   const api = get(httpRepository);
-  let answer = await api.testDetailListGet(model);
+  let answer = model.retry
+    ? await loadRetryRun(api, model.retry)
+    : await api.testDetailListGet(model);
   const restart = resume === '0';
   if (restart) {
     const reportId = answer.exerciseReportId;

@@ -43,7 +43,8 @@ async function build(get: Getter): Promise<User> {
     return found;
   }
   const user = new User({ id: USER_ID });
-  await db.writeTxn(() => db.users.put(user));
+  // After the user refused the terms the record is gone and must stay gone.
+  if (!isAppEnded()) await db.writeTxn(() => db.users.put(user));
   return user;
 }
 
@@ -92,7 +93,10 @@ export class UserGlobal {
       return user;
     });
 
-  /** Deletes the stored record, after the writes before it; the holder then holds an empty one. */
+  /**
+   * Deletes the stored record; the holder's next reader starts from an empty one. In turn with
+   * the updates, so that one already under way cannot write the record back afterwards.
+   */
   readonly remove = (): Promise<void> =>
     this.serial(async () => {
       const db = this.store.get(isarProvider);

@@ -3,6 +3,7 @@
 // screen, so any screen can name another without a circle through the route table.
 import { ErrorTypeModel } from '../model/error_type_model';
 import { ExerciseTypeModel } from '../model/exercise_type_model';
+import { WrongRetrySummary } from '../model/wrong_retry_summary';
 import { firstParam, splitRouteName, type RouteParams } from './query';
 
 type Query = Record<string, string | number>;
@@ -37,6 +38,9 @@ function withQuery(path: string, query: Query): string {
   );
   return parts.length > 0 ? `${path}?${parts.join('&')}` : path;
 }
+
+/** A whole count written in a query; anything else counts as 0. */
+const countParam = (text: string): number => (/^\d{1,6}$/.test(text) ? Number(text) : 0);
 
 const plain = (path: string, linkable = true): RouteAddress<NoProps> => ({
   path,
@@ -111,8 +115,13 @@ export const addresses = {
   mineRenderPage: plain('/mineRenderPage'),
   reportDetailPage: queried(
     '/reportDetailPage',
-    (q) => ({ reportId: firstParam(q, 'reportId', '') }),
-    (reportId: string | number) => ({ reportId }),
+    (q): { reportId: string; uncounted?: number } => ({
+      reportId: firstParam(q, 'reportId', ''),
+      uncounted: countParam(firstParam(q, 'uncounted', '0')),
+    }),
+    // `uncounted`: answers of a timed hand-in that never reached the service.
+    (reportId: string | number, uncounted: number = 0): Query =>
+      uncounted > 0 ? { reportId, uncounted } : { reportId },
   ),
   mineContactPage: plain('/mineContactPage'),
   mineExamPage: plain('/mineExamPage'),
@@ -144,6 +153,10 @@ export const addresses = {
     (q) => ({ questionId: firstParam(q, 'questionId') ?? '' }),
     (questionId: string | number) => ({ questionId }),
   ),
+  studyRecordPage: plain('/studyRecordPage'),
+  wrongRetrySummaryPage: withArgs('/wrongRetrySummaryPage', (args) => ({
+    summary: args instanceof WrongRetrySummary ? args : undefined,
+  })),
 };
 
 type Addresses = typeof addresses;

@@ -38,6 +38,7 @@ describe('route name builders', () => {
     [routeTo.loginCodePage('138 0013&x=1'), '/loginCodePage', { phone: ['138 0013&x=1'] }],
     [routeTo.notePage(42), '/notePage', { questionId: ['42'] }],
     [routeTo.reportDetailPage('7+1'), '/reportDetailPage', { reportId: ['7+1'] }],
+    [routeTo.reportDetailPage(7, 3), '/reportDetailPage', { reportId: ['7'], uncounted: ['3'] }],
   ])('%s reads back as it was built', (name, path, params) => {
     expect(splitRouteName(name)).toEqual({ path, params });
   });
@@ -49,7 +50,17 @@ describe('route addresses', () => {
     [addresses.homeSelectPage, routeTo.homeSelectPage(true), { ifFirst: true }],
     [addresses.homeSelectPage, routeTo.homeSelectPage(false), { ifFirst: false }],
     [addresses.loginCodePage, routeTo.loginCodePage('138 0013&x=1'), { phone: '138 0013&x=1' }],
-    [addresses.reportDetailPage, routeTo.reportDetailPage('7+1'), { reportId: '7+1' }],
+    [
+      addresses.reportDetailPage,
+      routeTo.reportDetailPage('7+1'),
+      { reportId: '7+1', uncounted: 0 },
+    ],
+    [addresses.reportDetailPage, routeTo.reportDetailPage(7, 2), { reportId: '7', uncounted: 2 }],
+    [
+      addresses.reportDetailPage,
+      '/reportDetailPage?reportId=7&uncounted=-1e9',
+      { reportId: '7', uncounted: 0 },
+    ],
     [addresses.testSeriesPage, routeTo.testSeriesPage(12), { totalNum: '12' }],
     [addresses.noteAddPage, routeTo.noteAddPage(42), { questionId: '42' }],
   ])('%# its screen reads back what its builder wrote', (address, name, props) => {
@@ -126,6 +137,8 @@ describe('route table', () => {
       '/testSeriesPage',
       '/notePage',
       '/noteAddPage',
+      '/studyRecordPage',
+      '/wrongRetrySummaryPage',
     ]);
     expect(withConsent.table.paths()).toEqual(
       without.table.paths().filter((p) => p !== '/mainPage'),

@@ -113,6 +113,14 @@ const records: readonly RouteRecord[] = [
     at.noteAddPage,
     lazy(() => import('../page/home/notes/note_add_page')),
   ),
+  route(
+    at.studyRecordPage,
+    lazy(() => import('../page/mine/study_record_page')),
+  ),
+  route(
+    at.wrongRetrySummaryPage,
+    lazy(() => import('../page/home/practice/wrong_retry_summary_page')),
+  ),
 ];
 
 const notFoundHandler: RouteHandler = () => {

@@ -23,35 +23,35 @@ const required = [
     `${t}_bottom_bar.png`,
     `${t}_bottom_bar_selected.png`,
   ]),
-  'logo.png',
+  'logo.webp',
 ].map((n) => 'assets/images/' + n);
 
 const homeNames = [
-  'privacy_toast.png',
+  'privacy_toast.webp',
   'mulu.png',
   'dati.png',
   'beiti.png',
   'star.png',
   'home_select_back.png',
-  'home_top1.png',
-  'home_top2.png',
-  'home_top3.png',
-  'home_top4.png',
-  'home_top_back-1.png',
-  'home_gpkt.png',
-  'home_lnzt.png',
-  'home_kqmj.png',
+  'home_top1.webp',
+  'home_top2.webp',
+  'home_top3.webp',
+  'home_top4.webp',
+  'home_top_back-1.webp',
+  'home_gpkt.webp',
+  'home_lnzt.webp',
+  'home_kqmj.webp',
   'time_clock.png',
   'grey_right_arrow.png',
   'grey_right_arrow_down.png',
   'chapter_continue.png',
   'chapter_reset.png',
-  'mnks_back.png',
-  'lnzt_back.png',
-  'lnzt_list.png',
-  'yati_before.png',
-  'yati_begin.png',
-  'activity.png',
+  'mnks_back.webp',
+  'lnzt_back.webp',
+  'lnzt_list.webp',
+  'yati_before.webp',
+  'yati_begin.webp',
+  'activity.webp',
 ];
 
 const mineNames = [
@@ -76,10 +76,24 @@ const mineNames = [
   'exit',
 ];
 
-function pngSize(file: string): { width: number; height: number } {
+/** The pixel size written in a PNG or WebP header. */
+function pictureSize(file: string): { width: number; height: number } {
   const b = readFileSync(file);
-  expect(b.subarray(1, 4).toString('latin1')).toBe('PNG');
-  return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  if (file.endsWith('.png')) {
+    expect(b.subarray(1, 4).toString('latin1')).toBe('PNG');
+    return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  }
+  expect(b.subarray(0, 4).toString('latin1') + b.subarray(8, 12).toString('latin1')).toBe(
+    'RIFFWEBP',
+  );
+  const chunk = b.subarray(12, 16).toString('latin1');
+  if (chunk === 'VP8X') return { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 };
+  if (chunk === 'VP8L') {
+    const bits = b.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  expect(chunk).toBe('VP8 ');
+  return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff };
 }
 
 describe('picture assets', () => {
@@ -91,17 +105,20 @@ describe('picture assets', () => {
     expect(existsSync(publicPath(asset))).toBe(true);
   });
 
-  it('has one SVG source per PNG, rendered at the source size', () => {
+  it('has one SVG source per picture (PNG or WebP), rendered at the source size', () => {
     // The phone builds' sources are drawn at many sizes into native/ (scripts/phone_assets.ts).
     const svgs = walk(SOURCES, '.svg')
       .map((f) => relative(SOURCES, f).replace(/\.svg$/, ''))
       .filter((name) => !name.startsWith('phone/'));
-    const pngs = walk(PUBLIC, '.png').map((f) => relative(PUBLIC, f).replace(/\.png$/, ''));
-    expect(pngs.sort()).toEqual(svgs.sort());
+    const pictures = [...walk(PUBLIC, '.png'), ...walk(PUBLIC, '.webp')].map((f) =>
+      relative(PUBLIC, f),
+    );
+    expect(pictures.map((p) => p.replace(/\.(?:png|webp)$/, '')).sort()).toEqual(svgs.sort());
     for (const name of svgs) {
       const open =
         /<svg\b[^>]*>/.exec(readFileSync(join(SOURCES, name + '.svg'), 'utf8'))?.[0] ?? '';
-      const size = pngSize(join(PUBLIC, name + '.png'));
+      const picture = pictures.find((p) => p.replace(/\.(?:png|webp)$/, '') === name)!;
+      const size = pictureSize(join(PUBLIC, picture));
       expect({ name, ...size }).toEqual({
         name,
         width: Number(/\swidth="(\d+)"/.exec(open)?.[1]),
@@ -116,7 +133,7 @@ describe('picture assets', () => {
       if (file.endsWith('.test.ts') || file.endsWith('.test.tsx')) continue;
       const text = readFileSync(file, 'utf8');
       const paths = [
-        ...[...text.matchAll(/assets\/images\/[\w/.-]+\.png/g)].map((m) => m[0]),
+        ...[...text.matchAll(/assets\/images\/[\w/.-]+\.(?:png|webp)/g)].map((m) => m[0]),
         ...[...text.matchAll(/homeAsset\(\s*['"]([^'"]+)['"]\s*\)/g)].map((m) =>
           ImageUtil.homeAsset(m[1]),
         ),

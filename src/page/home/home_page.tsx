@@ -249,7 +249,7 @@ export default function HomePage() {
         <div className="qv-home-banner">
           <img
             className="qv-home-banner-img"
-            src={ImageUtil.homeAsset('home_top_back-1.png')}
+            src={ImageUtil.homeAsset('home_top_back-1.webp')}
             alt=""
           />
           <div className="qv-home-quick">
@@ -260,7 +260,7 @@ export default function HomePage() {
                 className="qv-home-quick-item"
                 onClick={entry(quick[n])}
               >
-                <img src={ImageUtil.homeAsset(`home_top${n}.png`)} alt="" />
+                <img src={ImageUtil.homeAsset(`home_top${n}.webp`)} alt="" />
                 <span>{label}</span>
               </button>
             ))}
@@ -270,7 +270,7 @@ export default function HomePage() {
           <button
             type="button"
             className="qv-home-card qv-home-card-tall"
-            style={cardPicture('home_gpkt.png')}
+            style={cardPicture('home_gpkt.webp')}
             onClick={entry(() => startFirstSet(router, store.get(latestFrequentTest)))}
           >
             <span className="qv-home-card-title">高频考题</span>
@@ -281,7 +281,7 @@ export default function HomePage() {
             <button
               type="button"
               className="qv-home-card"
-              style={cardPicture('home_lnzt.png')}
+              style={cardPicture('home_lnzt.webp')}
               onClick={entry(() => slide(router, routeTo.testListPage('1')))}
             >
               <span className="qv-home-card-title">历年真题</span>
@@ -290,7 +290,7 @@ export default function HomePage() {
             <button
               type="button"
               className="qv-home-card"
-              style={cardPicture('home_kqmj.png')}
+              style={cardPicture('home_kqmj.webp')}
               onClick={entry(() => slide(router, Routes.beforeSecurePage, subjectName))}
             >
               <span className="qv-home-card-title">考前密卷</span>

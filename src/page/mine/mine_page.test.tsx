@@ -81,6 +81,7 @@ describe('MinePage', () => {
     ['我的收藏', '/mineRecordPage?type=0'],
     ['练习记录', '/mineReportPage'],
     ['我的错题', '/mineRecordPage?type=1'],
+    ['学习统计', '/studyRecordPage'],
     ['联系我们', '/mineContactPage'],
   ])('signed in, "%s" opens %s', async (label, name) => {
     const { router } = await open({ phoneNumber: '13812345678', sessionId: 's1' });

@@ -36,6 +36,8 @@ const GROUPS: readonly (readonly MenuEntry[])[] = [
     { icon: 'privacy', label: '隐私政策' },
   ],
 ];
+/** Shown after "我的错题" to a signed-in user. */
+const STUDY_RECORD: MenuEntry = { icon: 'test_record', label: '学习统计' };
 const SIGNED_IN_GROUPS: readonly (readonly MenuEntry[])[] = [
   [{ icon: 'exit', label: '退出登录' }],
   [{ icon: 'exit', label: '注销账号' }],
@@ -157,6 +159,8 @@ export default function MinePage() {
         return push(Routes.mineReportPage);
       case '我的错题':
         return push(routeTo.mineRecordPage('1'));
+      case '学习统计':
+        return push(Routes.studyRecordPage);
       case '联系我们':
         return push(Routes.mineContactPage);
       case '关于我们':
@@ -175,7 +179,9 @@ export default function MinePage() {
   };
 
   if (!user) return <div className="qv-mine-page" data-testid="mine-page" />;
-  const groups = isSignedIn(user) ? [...GROUPS, ...SIGNED_IN_GROUPS] : GROUPS;
+  const groups = isSignedIn(user)
+    ? [[...GROUPS[0], STUDY_RECORD], ...GROUPS.slice(1), ...SIGNED_IN_GROUPS]
+    : GROUPS;
 
   return (
     <div className="qv-mine-page" data-testid="mine-page">

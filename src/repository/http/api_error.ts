@@ -1,6 +1,6 @@
 // What can go wrong with a server call, as one error type: the operations keep the return
 // shapes their callers expect, and callers that need the reason test `kind`.
-import { isJsonObject } from './decode';
+import { isJsonObject } from './json_object';
 
 export type ApiErrorKind =
   /** No answer: the connection failed or the status was not 2xx. */

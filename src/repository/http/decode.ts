@@ -2,11 +2,9 @@
 import { log } from '../../common/utils/logger';
 import { cbc } from '@noble/ciphers/aes.js';
 
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject } from './json_object';
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject } from './json_object';
 
 const INVALID = 0xff;
 const PAD = 0xfe;

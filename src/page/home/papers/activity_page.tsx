@@ -10,7 +10,7 @@ export default function ActivityPage() {
     <div className="qv-activity-page">
       <NavBar onBack={() => router.pop()}>活动详情</NavBar>
       <div className="qv-activity-body">
-        <img src={ImageUtil.homeAsset('activity.png')} alt="活动详情" />
+        <img src={ImageUtil.homeAsset('activity.webp')} alt="活动详情" />
       </div>
     </div>
   );

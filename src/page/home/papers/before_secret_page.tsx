@@ -18,7 +18,7 @@ export default function BeforeSecretPage({ subjectName }: { subjectName: string 
       <>
         <div className="qv-yati-picture">
           <img
-            src={ImageUtil.homeAsset(entity ? 'yati_begin.png' : 'yati_before.png')}
+            src={ImageUtil.homeAsset(entity ? 'yati_begin.webp' : 'yati_before.webp')}
             alt={entity ? '' : '暂无考前密卷'}
           />
           {entity ? <div className="qv-yati-subject">{subjectName}</div> : null}

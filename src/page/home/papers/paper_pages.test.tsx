@@ -27,8 +27,15 @@ afterEach(() => {
 
 describe('TestListPage', () => {
   it.each([
-    ['0', '模拟考试专区', '技巧学习 直击考点 巩固弱项', 'mnks_back.png', '模拟卷 0', '35人已做过'],
-    ['1', '历年真题专区', '拓展思维 重难点突破 培优提升', 'lnzt_back.png', '历年卷 0', '8人已做过'],
+    ['0', '模拟考试专区', '技巧学习 直击考点 巩固弱项', 'mnks_back.webp', '模拟卷 0', '35人已做过'],
+    [
+      '1',
+      '历年真题专区',
+      '拓展思维 重难点突破 培优提升',
+      'lnzt_back.webp',
+      '历年卷 0',
+      '8人已做过',
+    ],
   ])(
     'kind %s lists its papers; a row opens the paper',
     async (type, title, line, back, name, people) => {
@@ -46,10 +53,12 @@ describe('TestListPage', () => {
       fireEvent.click(row);
       const args = router.top()?.settings.arguments;
       expect(args).toBeInstanceOf(ExerciseTypeModel);
+      // A mock paper runs against its answer time; a past paper is untimed.
       expect({ ...(args as ExerciseTypeModel) }).toEqual({
         paperId: type === '0' ? 1 : 2,
         title: name,
         type: 2,
+        ...(type === '0' ? { answerMinutes: 120 } : {}),
       });
       expect(service.calls.map((c) => c.method)).toContain(
         type === '0' ? 'flutter.simulate.paper.list' : 'flutter.official.paper.list',
@@ -81,7 +90,7 @@ describe('BeforeSecretPage', () => {
   it('without a paper shows the waiting picture and no button', async () => {
     const { view } = await open(101);
     await screen.findByAltText('暂无考前密卷');
-    expect(view.container.innerHTML).toContain('yati_before.png');
+    expect(view.container.innerHTML).toContain('yati_before.webp');
     expect(screen.queryByText('教育知识')).toBeNull();
     expect(screen.queryByRole('button', { name: '导出密卷' })).toBeNull();
   });
@@ -92,7 +101,7 @@ describe('BeforeSecretPage', () => {
     const { view } = await open(102);
     fireEvent.click(await screen.findByRole('button', { name: '导出密卷' }));
     expect(screen.getByText('教育知识')).toBeTruthy();
-    expect(view.container.innerHTML).toContain('yati_begin.png');
+    expect(view.container.innerHTML).toContain('yati_begin.webp');
     await waitFor(() =>
       expect(share).toHaveBeenCalledWith(
         expect.objectContaining({ url: 'http://bank.test/media/yati.html' }),
@@ -139,7 +148,7 @@ describe('ActivityPage', () => {
     const { router } = await renderPage(<ActivityPage />, { name: '/activityPage' });
     expect(screen.getByText('活动详情')).toBeTruthy();
     expect(screen.getByAltText('活动详情').getAttribute('src')).toBe(
-      'assets/images/home/activity.png',
+      'assets/images/home/activity.webp',
     );
     fireEvent.click(document.querySelector('.adm-nav-bar-back') as Element);
     expect(router.names()).toEqual(['/']);

@@ -10,14 +10,19 @@ import { openPractice } from '../home_entries';
 import './test_list_page.css';
 
 const KINDS = {
-  mock: { back: 'mnks_back.png', title: '模拟考试专区', line: '技巧学习 直击考点 巩固弱项' },
-  past: { back: 'lnzt_back.png', title: '历年真题专区', line: '拓展思维 重难点突破 培优提升' },
+  mock: { back: 'mnks_back.webp', title: '模拟考试专区', line: '技巧学习 直击考点 巩固弱项' },
+  past: { back: 'lnzt_back.webp', title: '历年真题专区', line: '拓展思维 重难点突破 培优提升' },
 } as const;
 
 /** The header's picture by absolute address, for the stylesheet to lay its shade over. */
 function headerPicture(name: string): CSSProperties {
   const href = new URL(ImageUtil.homeAsset(name), document.baseURI).href;
   return { '--qv-paper-picture': `url("${href}")` } as CSSProperties;
+}
+
+/** A positive whole answer time, or none. */
+export function timedMinutes(minutes: number | undefined): number | undefined {
+  return minutes !== undefined && Number.isInteger(minutes) && minutes > 0 ? minutes : undefined;
 }
 
 export default function TestListPage({ type }: { type: string }) {
@@ -50,11 +55,13 @@ export default function TestListPage({ type }: { type: string }) {
                       paperId: paper.paperId ?? 0,
                       title: paper.paperName ?? '',
                       type: 2,
+                      // Mock exams run against their answer time; past papers are untimed.
+                      answerMinutes: type === '0' ? timedMinutes(paper.paperAnswerTime) : undefined,
                     }),
                   )
                 }
               >
-                <img src={ImageUtil.homeAsset('lnzt_list.png')} alt="" />
+                <img src={ImageUtil.homeAsset('lnzt_list.webp')} alt="" />
                 <span className="qv-paper-text">
                   <span className="qv-paper-name">{paper.paperName}</span>
                   <span className="qv-paper-meta">

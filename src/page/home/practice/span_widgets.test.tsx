@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import {
+  FormulaText,
   initReviewSpanWidgets,
   initSpanWidgets,
   parseQuestionHtml,
@@ -89,6 +90,76 @@ describe('the pieces', () => {
     ]);
     expect([...container.querySelectorAll('#b > span')].map((s) => s.className)).toEqual([
       'qv-span-text',
+    ]);
+  });
+});
+
+/** What the text piece holds as markup: each element's tag and attribute names. */
+function markupOf(root: Element): string[] {
+  return [...root.querySelectorAll('*')].map((e) =>
+    [e.localName, ...e.getAttributeNames()].join(' '),
+  );
+}
+
+describe('formulas', () => {
+  it.each([
+    ['y＝(x－1)<sup>2</sup>＋2', 'y＝(x－1)<sup>2</sup>＋2'],
+    [
+      'x<sub>1</sub><sup>2</sup>＋x<sub>2</sub><sup>2</sup>',
+      'x<sub>1</sub><sup>2</sup>＋x<sub>2</sub><sup>2</sup>',
+    ],
+    ['<p>2<SUP>5</SUP></p><p>＋1</p>', '2<sup>5</sup>＋1'],
+    // Other markup inside a mark is flattened into it; a mark in a mark is one mark.
+    ['a<sup><b>n</b>－<i>1</i></sup>', 'a<sup>n－1</sup>'],
+    ['e<sup>x<sup>2</sup></sup>', 'e<sup>x2</sup>'],
+  ])('%j keeps its superscripts and subscripts: %j', (html, shown) => {
+    const { container } = render(<p>{initSpanWidgets(html)}</p>);
+    expect(container.querySelector('.qv-span-text')!.innerHTML).toBe(shown);
+  });
+
+  // Hostile fragments: only bare sup and sub elements may come out, holding text alone.
+  it.each([
+    ['x<sup onclick="alert(1)" style="color:red" class="x">2</sup>', 'x<sup>2</sup>'],
+    ['<sub><script>alert(1)</script></sub>', '<sub>alert(1)</sub>'],
+    ['<sup><img src="x" onerror="alert(1)">2</sup>', '<sup>2</sup>'],
+    ['<sup><a href="javascript:alert(1)">点</a></sup>', '<sup>点</sup>'],
+    ['<svg onload="alert(1)"><text>2</text></svg>', '2'],
+    ['<math><msup><mi>x</mi><mn>2</mn></msup></math>', 'x2'],
+    ['&lt;sup&gt;2&lt;/sup&gt;&lt;script&gt;', '&lt;sup&gt;2&lt;/sup&gt;&lt;script&gt;'],
+    ['<sup><iframe srcdoc="<script>alert(1)</script>"></iframe>3</sup>', '<sup>3</sup>'],
+    ['<style>sup{}</style><sub>1</sub>', 'sup{}<sub>1</sub>'],
+  ])('%j passes no other markup, attribute or script: %j', (html, shown) => {
+    const { container } = render(<p>{initSpanWidgets(html, '单选题')}</p>);
+    const text = container.querySelector('.qv-span-text')!;
+    expect(text.innerHTML).toBe(shown);
+    expect(markupOf(text).every((m) => m === 'sup' || m === 'sub')).toBe(true);
+    expect(
+      container.querySelector('script, iframe, a, svg, math, [onclick], [onerror]'),
+    ).toBeNull();
+  });
+
+  it('reads the same in the review and in an analysis, whose pictures are left out', () => {
+    const html = 'Δ＝b<sup>2</sup>－4ac<img src="https://x.test/a.png">';
+    const { container } = render(
+      <>
+        <p id="review">{initReviewSpanWidgets(html)}</p>
+        <p id="analysis">
+          <FormulaText html={html} />
+        </p>
+      </>,
+    );
+    expect(container.querySelector('#review .qv-span-text')!.innerHTML).toBe(
+      'Δ＝b<sup>2</sup>－4ac',
+    );
+    expect(container.querySelector('#analysis')!.innerHTML).toBe('Δ＝b<sup>2</sup>－4ac');
+  });
+
+  it('keeps the plain text whole for a reader of text alone', () => {
+    expect(parseQuestionHtml('x<sub>1</sub><sup>2</sup>').text).toBe('x12');
+    expect(parseQuestionHtml('x<sub>1</sub><sup>2</sup>').runs).toEqual([
+      { text: 'x', mark: null },
+      { text: '1', mark: 'sub' },
+      { text: '2', mark: 'sup' },
     ]);
   });
 });

@@ -5,7 +5,7 @@ import type {
   ExerciseQuestionDataQuestionsCustomerExercise,
 } from '../../../model/exercise_entity';
 import { QUESTION_KIND_LABEL, questionKind } from '../../../provider/exercise';
-import { initSpanWidgets, parseQuestionHtml } from './span_widgets';
+import { FormulaText, initSpanWidgets } from './span_widgets';
 import { TestPageState } from './test_page_state';
 import './test_detail.css';
 
@@ -265,7 +265,9 @@ export function TestDetail({
           {answerMode ? (
             <div className="qv-detail-block" data-testid="analysis">
               <Heading text="解析" />
-              <div className="qv-analysis">{parseQuestionHtml(q.analysis).text}</div>
+              <div className="qv-analysis qv-formula">
+                <FormulaText html={q.analysis} />
+              </div>
             </div>
           ) : null}
           <div className="qv-detail-block">

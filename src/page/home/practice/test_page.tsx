@@ -1,13 +1,9 @@
 // The practice page: one pager page per question of the run. The answer card opens over it with
 // the run's own model (`TestSeriesArgs`), so the run stays alive under the card.
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { NavBar } from 'antd-mobile';
 import { Network } from '@capacitor/network';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { Virtual } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/virtual';
 import { ImageUtil } from '../../../common/utils/image_asset_utils';
 import { LoadingView } from '../../../common/widgets/loading_view';
 import { showDialog } from '../../../common/widgets/show_dialog';
@@ -18,18 +14,21 @@ import type { ExerciseQuestionDataQuestions } from '../../../model/exercise_enti
 import {
   answerTypeProvider,
   exerciseCollectProvider,
+  exerciseProvider,
   exerciseRevisionOf,
+  type ExerciseList,
   numberProvider,
   percentProvider,
   questionKind,
   starNumProvider,
-  useExerciseRun,
 } from '../../../provider/exercise';
 import { loadable } from '../../../provider/loadable';
 import { pendingAnswersOf } from '../../../provider/answer_outbox';
 import { useIsTopPage, usePageBackHandler, useRouter } from '../../../routes/navigator_view';
+import { MockCountdown } from './mock_countdown';
 import { TestDetail } from './test_detail';
-import { TestPageState } from './test_page_state';
+import { QuestionPager } from './question_pager';
+import { NEXT_MS, TestPageState } from './test_page_state';
 import './test_page.css';
 
 /** What the mode switch asks, by the mode on screen. */
@@ -92,14 +91,9 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   const store = useStore();
   const router = useRouter();
   const [state] = useState(() => new TestPageState(model, store, router));
-  const run = useExerciseRun(model);
-  const revision = useAtomValue(exerciseRevisionOf(model));
-  const flags = useAtomValue(loadable(exerciseCollectProvider(model)));
+  // Not on each answer: only the pager below re-renders for those.
+  const run = useAtomValue(loadable(exerciseProvider(model)));
   const answerMode = useAtomValue(answerTypeProvider);
-  const number = useAtomValue(numberProvider);
-  const percent = useAtomValue(percentProvider(model));
-  const [starNum, setStarNum] = useAtom(starNumProvider);
-  const waiting = useAtomValue(pendingAnswersOf(model));
   const setNumber = useSetAtom(numberProvider);
   const isTop = useIsTopPage();
 
@@ -113,11 +107,6 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
     return () => state.dispose();
   }, [state]);
 
-  // The answer card must open offline too: fetch its code while the network is surely there.
-  useEffect(() => {
-    void import('./test_series_page').catch(() => {});
-  }, []);
-
   // Answers that could not be sent go out as soon as the connection is back.
   useEffect(() => {
     const listener = Network.addListener('networkStatusChange', (status) => {
@@ -128,6 +117,13 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
 
   const list = run.state === 'hasData' ? run.data : null;
   const total = list?.length ?? 0;
+
+  // The answer card must open offline too: fetch its code while the network is surely there,
+  // once the run has arrived (not beside it on a slow link).
+  const loaded = list !== null;
+  useEffect(() => {
+    if (loaded) void import('./test_series_page').catch(() => {});
+  }, [loaded]);
 
   // A run opened past its end shows its last question.
   const initialPage = Math.min(state.initialPage, Math.max(0, total - 1));
@@ -185,67 +181,13 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   }, [isTop, list, state]);
 
   let body = null;
-  if (run.state === 'loading' || flags.state === 'loading') {
+  if (run.state === 'loading') {
     body = <LoadingView />;
-  } else if (list && flags.state === 'hasData') {
+  } else if (list) {
     body = (
       <>
-        <div className="qv-progress" data-testid="progress">
-          <div className="qv-progress-row">
-            <span className="qv-progress-number">{`第${number}/${total}题`}</span>
-            {waiting.length > 0 ? (
-              <span className="qv-waiting-mark" data-testid="waiting-mark">
-                {`${waiting.length}题待发送`}
-              </span>
-            ) : null}
-            <span className="qv-progress-percent">{`当前进度${percent}% 共${total}题`}</span>
-          </div>
-          <div
-            className="qv-progress-bar"
-            role="progressbar"
-            aria-label="当前进度"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percent}
-          >
-            <div className="qv-progress-fill" style={{ width: `${percent}%` }} />
-          </div>
-        </div>
-        <Swiper
-          className="qv-pager"
-          modules={[Virtual]}
-          virtual
-          slidesPerView={1}
-          initialSlide={initialPage}
-          onSwiper={(swiper) => {
-            state.pageController = swiper;
-          }}
-          onSlideChange={(swiper) => state.onPageChange(swiper.activeIndex)}
-        >
-          {list.map((q, i) => (
-            <SwiperSlide key={i} virtualIndex={i}>
-              {/* The neighbours kept for the swipe are out of reach until they are on screen;
-                  set here, so that the question pages themselves are not built again. */}
-              <div
-                className="qv-slide-gate"
-                inert={i !== number - 1}
-                aria-hidden={i !== number - 1}
-              >
-                <QuestionPage
-                  state={state}
-                  index={i}
-                  question={q}
-                  collected={flags.data[i] ?? false}
-                  isLast={number === total}
-                  revision={revision}
-                  answerMode={answerMode}
-                  starNum={starNum}
-                  onStar={setStarNum}
-                />
-              </div>
-            </SwiperSlide>
-          ))}
-        </Swiper>
+        <ProgressLine model={model} total={total} />
+        <RunPager model={model} state={state} list={list} initialPage={initialPage} />
       </>
     );
   }
@@ -278,14 +220,107 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
       >
         <WordWrap text={model.title} />
       </NavBar>
+      {model.answerMinutes !== undefined && list && list[0]?.exerciseReportId !== undefined ? (
+        <MockCountdown
+          state={state}
+          minutes={model.answerMinutes}
+          reportId={list[0].exerciseReportId}
+        />
+      ) : null}
       <div className="qv-test-body">{body}</div>
     </div>
   );
 }
 
+/** The run's pages; re-rendered on each answer, rebuilding only the page whose answer changed. */
+function RunPager({
+  model,
+  state,
+  list,
+  initialPage,
+}: {
+  model: ExerciseTypeModel;
+  state: TestPageState;
+  list: ExerciseList;
+  initialPage: number;
+}) {
+  const revision = useAtomValue(exerciseRevisionOf(model));
+  const flags = useAtomValue(loadable(exerciseCollectProvider(model)));
+  const answerMode = useAtomValue(answerTypeProvider);
+  const [starNum, setStarNum] = useAtom(starNumProvider);
+  const total = list.length;
+  // The questions show before their collect flags (a tap meanwhile waits for them).
+  const flagList = flags.state === 'hasData' ? flags.data : null;
+
+  const renderPage = useCallback(
+    (i: number) => {
+      const q = list[i];
+      if (!q) return null;
+      const r = q.customerExercise;
+      return (
+        <QuestionPage
+          state={state}
+          index={i}
+          question={q}
+          answer={`${r?.testResult ?? ''}|${r?.testResultStatus ?? ''}`}
+          collected={flagList?.[i] ?? false}
+          isLast={i === total - 1}
+          answerMode={answerMode}
+          starNum={questionKind(q) === 'short' ? starNum : -1}
+          onStar={setStarNum}
+        />
+      );
+    },
+    // `revision` stands for the answers, changed in place in the list: each page compares its own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [list, revision, flagList, total, answerMode, starNum, state, setStarNum],
+  );
+
+  return (
+    <QuestionPager
+      count={total}
+      initialIndex={initialPage}
+      speedMs={NEXT_MS}
+      handleRef={state.pagerRef}
+      onIndexChange={state.onPageChange}
+      renderPage={renderPage}
+    />
+  );
+}
+
+/** The question number, the answers waiting for the network and the run's progress. */
+function ProgressLine({ model, total }: { model: ExerciseTypeModel; total: number }) {
+  const number = useAtomValue(numberProvider);
+  const percent = useAtomValue(percentProvider(model));
+  const waiting = useAtomValue(pendingAnswersOf(model));
+  return (
+    <div className="qv-progress" data-testid="progress">
+      <div className="qv-progress-row">
+        <span className="qv-progress-number">{`第${number}/${total}题`}</span>
+        {waiting.length > 0 ? (
+          <span className="qv-waiting-mark" data-testid="waiting-mark">
+            {`${waiting.length}题待发送`}
+          </span>
+        ) : null}
+        <span className="qv-progress-percent">{`当前进度${percent}% 共${total}题`}</span>
+      </div>
+      <div
+        className="qv-progress-bar"
+        role="progressbar"
+        aria-label="当前进度"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+      >
+        <div className="qv-progress-fill" style={{ width: `${percent}%` }} />
+      </div>
+    </div>
+  );
+}
+
 /**
- * One pager page; rebuilt only when something it shows changes (answers change the run in
- * place, so `revision` stands for them), not on every page change of the pager.
+ * One pager page; rebuilt only when something it shows changes. Answers change the run's
+ * records in place, so `answer` spells out this question's own record.
  */
 const QuestionPage = memo(function QuestionPage({
   state,
@@ -300,9 +335,9 @@ const QuestionPage = memo(function QuestionPage({
   state: TestPageState;
   index: number;
   question: ExerciseQuestionDataQuestions;
+  answer: string;
   collected: boolean;
   isLast: boolean;
-  revision: number;
   answerMode: boolean;
   starNum: number;
   onStar: (k: number) => void;
@@ -337,7 +372,7 @@ const QuestionPage = memo(function QuestionPage({
           </button>
         ) : null}
         <button type="button" className="qv-bar-button" onClick={() => state.next(question)}>
-          {isLast ? '交卷' : '下一题'}
+          {isLast ? (state.isRetry ? '完成重练' : '交卷') : '下一题'}
         </button>
       </div>
     </div>

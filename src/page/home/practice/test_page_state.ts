@@ -1,10 +1,9 @@
 // The practice page's state: the pager, answering, sending answers, hand-in and leaving.
 import type { Store } from 'jotai';
 import { Network } from '@capacitor/network';
-import type { Swiper as SwiperClass } from 'swiper';
 import { announce } from '../../../common/utils/announcer';
 import { CommonUtil } from '../../../common/utils/common_util';
-import { nextFrame } from '../../../common/utils/frame';
+import { afterNextPaint, nextFrame } from '../../../common/utils/frame';
 import { log } from '../../../common/utils/logger';
 import { practiceKind } from '../../../../protocol/methods';
 import {
@@ -17,6 +16,7 @@ import {
   answerTypeProvider,
   Exercise,
   ExerciseCollect,
+  exerciseCollectProvider,
   numberProvider,
   questionKind,
   starNumProvider,
@@ -29,7 +29,10 @@ import {
 } from '../../../provider/answer_outbox';
 import { httpRepository } from '../../../provider/api_providers';
 import type { Router } from '../../../routes/navigator';
-import { routeTo } from '../../../routes/route_names';
+import { Routes, routeTo } from '../../../routes/route_names';
+import { forgetMockStart } from './mock_timer';
+import { WrongRetrySummary, type RetryOutcome } from '../../../model/wrong_retry_summary';
+import type { PagerHandle } from './question_pager';
 
 export const NEXT_MS = 350;
 
@@ -65,7 +68,7 @@ export function initialPageOf(model: ExerciseTypeModel): number {
 
 export class TestPageState {
   /** The pager, once it is shown. */
-  pageController: SwiperClass | null = null;
+  pageController: PagerHandle | null = null;
   hasSubmitted = false;
   readonly initialPage: number;
   /** Index of the page on screen, as last reported by the pager. */
@@ -74,6 +77,8 @@ export class TestPageState {
   readonly collectFlags: ExerciseCollect;
   private readonly outbox: AnswerOutbox;
   private handingIn = false;
+  /** The service has the hand-in: the page is done. */
+  private handedIn = false;
   private disposed = false;
   private refreshed = false;
 
@@ -99,24 +104,63 @@ export class TestPageState {
 
   // Pager
 
+  /** Given to the pager: its handle while it is shown. */
+  readonly pagerRef = (pager: PagerHandle | null): void => {
+    this.pageController = pager;
+  };
+
   /** The pager reports page `i` on screen; the first page it shows is not a change. */
-  onPageChange(i: number): void {
+  readonly onPageChange = (i: number): void => {
     if (i === this.currentIndex) return;
     this.currentIndex = i;
     log('这是第几页-------: ' + i);
     this.store.set(numberProvider, i + 1);
     announce(`第${i + 1}/${this.list()?.length ?? 0}题`);
     const q = this.list()?.[i];
-    if (q) void this.collectFlags.getQuestionCollectState(i, q.questionId ?? 0);
+    // Its collect flag is fetched once the new page has been drawn.
+    if (q) {
+      void afterNextPaint().then(() =>
+        this.collectFlags.getQuestionCollectState(i, q.questionId ?? 0),
+      );
+    }
+  };
+
+  /** A wrong-question retry: judged on the device only, ended by "完成重练". */
+  get isRetry(): boolean {
+    return this.model.retry !== undefined;
   }
 
-  /** "下一题" / "交卷" on the page of question n (1-based). */
+  /** "下一题" / "交卷" ("完成重练" in a retry) on the page of question n (1-based). */
   next(question: ExerciseQuestionDataQuestions): void {
     const n = this.store.get(numberProvider);
     const total = this.list()?.length ?? 0;
     log('exerciseNum--------' + n + '   exercise.value!.length----' + total);
     if (n < total) this.pageController?.slideTo(n, NEXT_MS);
+    else if (n === total && this.isRetry) this.finishRetry();
     else if (n === total) void this.submitPaper(question);
+  }
+
+  /** What the retry's questions were answered, in the summary's form. */
+  retryOutcomes(): RetryOutcome[] {
+    return (this.list() ?? []).map((q) => {
+      const status = q.customerExercise?.testResultStatus;
+      return {
+        questionId: q.questionId ?? 0,
+        questionName: q.questionName ?? '',
+        right: status === undefined ? null : status === 1,
+      };
+    });
+  }
+
+  /** "完成重练": the summary takes this page's place. */
+  finishRetry(): void {
+    const retry = this.model.retry;
+    if (!retry) return;
+    void this.router.navigateTo(Routes.wrongRetrySummaryPage, {
+      replace: true,
+      transition: 'cupertino',
+      arguments: new WrongRetrySummary(retry.subjectsId, this.retryOutcomes()),
+    });
   }
 
   /** One page back or forward, animated. */
@@ -160,9 +204,11 @@ export class TestPageState {
     }
     CommonUtil.showToast(result === 1 ? '收藏成功' : '取消收藏成功');
     try {
+      // The page shows before the flags: a tap meanwhile flips them once they are there.
+      await this.store.get(exerciseCollectProvider(this.model));
       this.collectFlags.changeQuestionCollectState(index);
     } catch {
-      // The flags are not loaded (the page shows none): nothing to flip.
+      // The flags could not be loaded: nothing to flip.
     }
   }
 
@@ -249,6 +295,8 @@ export class TestPageState {
 
   /** Sends one answer; one that cannot be sent waits in the run for the network. */
   submitSingleQuestion(question: ExerciseQuestionDataQuestions, result: string): Promise<boolean> {
+    // A retry is no run of the service's: its answers stay on the page.
+    if (this.isRetry) return Promise.resolve(true);
     const params = new Map<string, unknown>([
       ['questionId', question.questionId],
       ['useTime', (question.answerSolution ?? '').length <= 1 ? 5 : 12],
@@ -261,6 +309,8 @@ export class TestPageState {
 
   /** Sends to the server; any answer means the server has it. */
   private readonly sender: AnswerSender = async (answer) => {
+    // Signing and sending wait for the frame that shows the tap.
+    await afterNextPaint();
     // The client takes `method` out of the map it is given: hand it a copy.
     await this.api.exerciseSubmit(new Map(answer.params));
     this.hasSubmitted = true;
@@ -282,18 +332,26 @@ export class TestPageState {
     return done || this.disposed;
   }
 
-  /** Hands the run in with the question on screen and opens its report. */
-  async submitPaper(question: ExerciseQuestionDataQuestions): Promise<void> {
-    if (this.handingIn) return;
+  /**
+   * Hands the run in with the question on screen and opens its report. When the time of a timed
+   * run is up (`timeUp`), answers that still cannot be sent do not hold the hand-in back: the
+   * report says how many were not counted. True when the run was handed in.
+   */
+  async submitPaper(question: ExerciseQuestionDataQuestions, timeUp = false): Promise<boolean> {
+    if (this.handedIn) return true;
+    if (this.handingIn || this.isRetry) return false;
     this.handingIn = true;
     const close = CommonUtil.showLoading();
     try {
-      // Nothing is handed in while an answer is missing on the server.
+      let uncounted = 0;
       if (!(await this.sendWaiting())) {
-        close();
-        const n = this.pending().length;
-        CommonUtil.showToast(`${n}道题的答案等待网络，联网后再交卷`);
-        return;
+        uncounted = this.pending().length;
+        // Otherwise nothing is handed in while an answer is missing on the server.
+        if (!timeUp) {
+          close();
+          CommonUtil.showToast(`${uncounted}道题的答案等待网络，联网后再交卷`);
+          return false;
+        }
       }
       const reportId = question.exerciseReportId ?? 0;
       const result = await this.api.exerciseFinalSubmit(
@@ -302,17 +360,26 @@ export class TestPageState {
       );
       close();
       if (typeof result === 'string') {
+        this.handedIn = true;
+        if (this.model.answerMinutes !== undefined) void forgetMockStart(reportId);
         await nextFrame();
-        void this.router.navigateTo(routeTo.reportDetailPage(reportId), {
+        void this.router.navigateTo(routeTo.reportDetailPage(reportId, uncounted), {
           transition: 'cupertino',
         });
-      } else if (result === -1) {
-        CommonUtil.showToast('交卷失败，请检查网络');
+        return true;
       }
+      if (result === -1) CommonUtil.showToast('交卷失败，请检查网络');
+      return false;
     } finally {
       close();
       this.handingIn = false;
     }
+  }
+
+  /** The time of a timed run is up: the usual hand-in, from the run's first question. */
+  handInOnTime(): Promise<boolean> {
+    const first = this.list()?.[0];
+    return first ? this.submitPaper(first, true) : Promise.resolve(false);
   }
 
   // Notes

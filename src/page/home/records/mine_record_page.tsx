@@ -5,6 +5,7 @@ import { CommonUtil } from '../../../common/utils/common_util';
 import { LoadingView } from '../../../common/widgets/loading_view';
 import { RefreshList, type RefreshResult } from '../../../common/widgets/refresh_list';
 import { ErrorTypeModel } from '../../../model/error_type_model';
+import { ExerciseTypeModel } from '../../../model/exercise_type_model';
 import type { MineRecordEntity } from '../../../model/mine_record_entity';
 import { subjectProvider } from '../../../provider/home_provider';
 import { loadable } from '../../../provider/loadable';
@@ -17,14 +18,10 @@ import {
 import { httpRepository } from '../../../provider/api_providers';
 import { useRouter } from '../../../routes/navigator_view';
 import { Routes } from '../../../routes/route_names';
+import { FormulaText } from '../practice/span_widgets';
 import './mine_record_page.css';
 
 const OFFLINE = '网络异常，请稍后重试';
-
-/** The stem without its markup. */
-export function plainText(html: string): string {
-  return new DOMParser().parseFromString(html, 'text/html').documentElement.textContent;
-}
 
 function MineRecordListItem({ type }: { type: string }) {
   const row = useCurrentRecordItem();
@@ -36,7 +33,9 @@ function MineRecordListItem({ type }: { type: string }) {
     });
   return CommonUtil.inkButton(
     <div className="qv-record-row">
-      <div className="qv-record-stem">{plainText(row.questionName)}</div>
+      <div className="qv-record-stem qv-formula">
+        <FormulaText html={row.questionName} />
+      </div>
       <div className="qv-record-meta">
         <span className="qv-record-tag">题目</span>
         <span>{row.addTime}</span>
@@ -62,6 +61,7 @@ export function RecordList({ type, subjectsId }: { type: string; subjectsId: num
   const generation = useRef(0);
   const [hasMore, setHasMore] = useState(true);
   const shownRows = useRef<MineRecordEntity[] | null>(null);
+  const router = useRouter();
 
   let rows: MineRecordEntity[] | null;
   if (state.state === 'hasData') rows = state.data;
@@ -128,10 +128,32 @@ export function RecordList({ type, subjectsId }: { type: string; subjectsId: num
     );
   };
 
+  const retry = () => {
+    const first = rows?.[0];
+    if (!first) return;
+    void router.navigateTo(Routes.testPage, {
+      transition: 'cupertino',
+      arguments: new ExerciseTypeModel({
+        title: '错题重练',
+        paperId: subjectsId,
+        // No kind of the service's: a retry sends nothing.
+        type: 0,
+        retry: { subjectsId, questionId: first.questionId },
+      }),
+    });
+  };
+
   if (rows === null) return <LoadingView />;
   const actionText = type === '1' ? '删除' : '取消收藏';
   return (
     <RefreshList onRefresh={refresh} onLoad={loadMore} hasMore={hasMore}>
+      {type === '1' && rows.length > 0 ? (
+        <div className="qv-record-retry">
+          <button type="button" className="qv-record-retry-button" onClick={retry}>
+            错题重练
+          </button>
+        </div>
+      ) : null}
       {state.state === 'hasError' && <div className="qv-record-failed">加载失败，下拉重试</div>}
       {rows.map((row) => (
         <SwipeAction

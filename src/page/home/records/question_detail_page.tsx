@@ -15,7 +15,7 @@ import {
 } from '../../../provider/error_detail_provider';
 import { loadable } from '../../../provider/loadable';
 import { useRouter } from '../../../routes/navigator_view';
-import { initReviewSpanWidgets as initSpanWidgets } from '../practice/span_widgets';
+import { FormulaText, initReviewSpanWidgets as initSpanWidgets } from '../practice/span_widgets';
 import './question_detail_page.css';
 
 /** One reviewed question: stem, options with the right one in green, answer and analysis. */
@@ -47,7 +47,9 @@ function QuestionReview({ question }: { question: QuestionDetailEntity }) {
           </div>
         )}
         <div className="qv-review-analysis-title">解析</div>
-        <div className="qv-review-analysis">{question.analysis}</div>
+        <div className="qv-review-analysis qv-formula">
+          <FormulaText html={question.analysis} />
+        </div>
       </div>
       <div className="qv-review-end" />
     </div>

@@ -123,7 +123,7 @@ function ReportBody({ report }: { report: ShownReport }) {
       </div>
       <div className="qv-report-accuracy">正确率 {shownAccuracy}%</div>
       <div className="qv-report-panel">
-        <div className="qv-report-scroll">
+        <div className="qv-report-scroll" tabIndex={0}>
           <div className="qv-report-heading">
             <span className="qv-report-heading-title">答题卡</span>
             <span className="qv-report-legend">
@@ -147,7 +147,14 @@ function ReportBody({ report }: { report: ShownReport }) {
 }
 
 /** "/reportDetailPage?reportId=…"; every way back leads to the main screen. */
-export default function ReportDetailPage({ reportId }: { reportId: string }) {
+export default function ReportDetailPage({
+  reportId,
+  uncounted = 0,
+}: {
+  reportId: string;
+  /** Answers of a timed hand-in that did not reach the service. */
+  uncounted?: number;
+}) {
   const report = useAtomValue(loadable(reportDetailProvider(reportId)));
   const router = useRouter();
   const backToMain = () => router.popUntil(isMainScreenName);
@@ -164,7 +171,14 @@ export default function ReportDetailPage({ reportId }: { reportId: string }) {
       <NavBar className="qv-report-bar" onBack={backToMain}>
         报告详情
       </NavBar>
-      <div className="qv-report-body">{body}</div>
+      <div className="qv-report-body">
+        {uncounted > 0 ? (
+          <p className="qv-report-uncounted" role="status">
+            {`时间到，已自动交卷；${uncounted}道题的答案未能发送，未计入成绩`}
+          </p>
+        ) : null}
+        {body}
+      </div>
     </div>
   );
 }

@@ -11,6 +11,8 @@ import { reportSpread } from '../../../provider/spread_provider';
 import { catalogueHandlers, FakeService, RawAnswer } from '../../../test_support/fake_service';
 import { agreeOnFirstOpen, disagreeAndExit, showPrivacy } from './first_open_page';
 import { testStore } from '../../../test_support/test_store';
+import { clientProvider } from '../../../provider/client_provider';
+import { startPrivacyText } from '../../../repository/http/privacy_text';
 
 let store: Store;
 let db: QvDatabase;
@@ -60,6 +62,35 @@ describe('consent prompt', () => {
     expect(dialogs()).toHaveLength(count);
   });
 
+  it('takes the text the launch asked for, with no session, and does not ask again', async () => {
+    await setUp();
+    // A signed-in record must not matter: the text needs no session.
+    await db.writeTxn(() =>
+      db.users.put(new User({ id: 0, sessionId: 's1', punchDate: '12/2026' })),
+    );
+    startPrivacyText(store.get(clientProvider));
+    await showPrivacy(store, router, { agree: noop, disagree: noop });
+    expect(dialogs()).toHaveLength(1);
+    expect(service.callsOf('flutter.customer.popservice')).toEqual([
+      expect.objectContaining({ sessionId: undefined }),
+    ]);
+  });
+
+  it.each([
+    ['asks again when the launch found no network', true, 1, 1],
+    ['opens nothing when the launch was refused', false, 0, 1],
+  ])('%s', async (_what, offline, count, calls) => {
+    await setUp();
+    if (offline) service.offline = true;
+    else delete service.handlers['flutter.customer.popservice'];
+    startPrivacyText(store.get(clientProvider));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    service.offline = false;
+    await showPrivacy(store, router, { agree: noop, disagree: noop });
+    expect(dialogs()).toHaveLength(count);
+    expect(service.callsOf('flutter.customer.popservice')).toHaveLength(calls);
+  });
+
   it('the dialog ignores the back action', async () => {
     await setUp();
     await showPrivacy(store, router, { agree: noop, disagree: noop });
@@ -89,6 +120,23 @@ describe('agree and disagree', () => {
     });
     expect(router.top()?.settings.name).toBe('/homeSelectPage?ifFirst=true');
     expect(router.top()?.transition).toBe('fadeIn');
+  });
+
+  it('disagree while start-up is writing the record still leaves none', async () => {
+    await setUp();
+    const writing = new UserGlobal(store).update({ punchDate: '12/2026' });
+    await disagreeAndExit(store);
+    await writing.catch(() => undefined);
+    expect(await db.users.get(0)).toBeNull();
+  });
+
+  it('once the app has ended, a first read of the record stores none', async () => {
+    await setUp();
+    await disagreeAndExit(store);
+    // Start-up, or any holder, reading the record afresh must not bring it back.
+    ({ store, db } = await testStore(catalogueHandlers()));
+    await store.get(userGlobalProvider);
+    expect(await db.users.get(0)).toBeNull();
   });
 
   it('disagree deletes the record and ends the app', async () => {

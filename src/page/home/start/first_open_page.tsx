@@ -9,8 +9,8 @@ import { UserGlobal } from '../../../provider/user_global';
 import type { Router } from '../../../routes/navigator';
 import { useRouter } from '../../../routes/navigator_view';
 import { routeTo } from '../../../routes/route_names';
-import { APP_ACTIVE, reportSpread } from '../../../provider/spread_provider';
-import { httpRepository } from '../../../provider/api_providers';
+import { clientProvider } from '../../../provider/client_provider';
+import { fetchPrivacyText, takeStartedPrivacyText } from '../../../repository/http/privacy_text';
 import { UIAlertControllerPrivacyDialog } from './ui_alert_controller_privacy_dialog';
 import './first_open_page.css';
 
@@ -27,9 +27,12 @@ export async function agreeOnFirstOpen(
 ): Promise<void> {
   void storeConsent();
   await new UserGlobal(store).update({ agreePrivacy: 'true' });
-  void reportSpread(store, APP_ACTIVE).catch(() => {
-    // Start-up reports again at the next launch.
-  });
+  // The API client is not in the first load; the report waits for it.
+  void import('../../../provider/spread_provider')
+    .then(({ APP_ACTIVE, reportSpread }) => reportSpread(store, APP_ACTIVE))
+    .catch(() => {
+      // Start-up reports again at the next launch.
+    });
   close();
   await nextFrame();
   void router.navigateTo(routeTo.homeSelectPage(true), { transition: 'fadeIn' });
@@ -52,17 +55,23 @@ export async function showPrivacy(
   actions: { agree: (close: () => void) => void; disagree: () => void },
 ): Promise<void> {
   if (await hasStoredConsent()) return;
-  let text: unknown;
   try {
-    // A transport failure still yields text (and a dialog); a refused call yields none.
-    text = await store.get(httpRepository).getPrivacyService();
+    // The fetch the launch started, unless it found no network: then again, now there is one.
+    // A transport failure still yields a dialog; a refused call yields none.
+    const early = await takeStartedPrivacyText();
+    if (!early || !('text' in early)) await fetchPrivacyText(store.get(clientProvider));
   } catch {
     return;
   }
-  if (typeof text !== 'string') return;
+  // A second tap while the first is being handled agrees nothing more (and reports nothing more).
+  let agreed = false;
   const dialog = router.showDialog(
     <UIAlertControllerPrivacyDialog
-      agree={() => actions.agree(() => dialog.close())}
+      agree={() => {
+        if (agreed) return;
+        agreed = true;
+        actions.agree(() => dialog.close());
+      }}
       disagree={actions.disagree}
     />,
     { dismissOnBack: false },
