@@ -119,8 +119,10 @@ test('a practice run keeps the address of the screen under it; after a reload it
   const practice = route(page, '/testPage');
   await expect(practice.getByTestId('progress')).toContainText('第1/');
   expect(hash(page)).toBe('');
-  await practice.locator('.swiper-slide-active .qv-option').first().click();
-  await expect(practice.locator('.swiper-slide-active [data-testid="result-panel"]')).toBeVisible();
+  await practice.locator('.qv-pager-page-active .qv-option').first().click();
+  await expect(
+    practice.locator('.qv-pager-page-active [data-testid="result-panel"]'),
+  ).toBeVisible();
 
   // The run's argument cannot be written in the address: the reload opens the main screen,
   // and the chapter offers to continue after the answer already given.
