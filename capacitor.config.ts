@@ -10,8 +10,10 @@ interface CapacitorConfig {
 const config: CapacitorConfig = {
   appId: 'app.quizvane.client',
   appName: 'Quizvane',
-  webDir: 'dist',
-  // The question-bank service speaks plain HTTP.
+  // The phone builds' own web copy (npm run build:phone): no offline worker, no .br/.gz copies.
+  webDir: 'dist-phone',
+  // The question-bank service speaks plain HTTP: Android allows it here, iOS through the
+  // App Transport Security exception that scripts/phone_project.ts writes for its host.
   server: { androidScheme: 'http', cleartext: true },
   // Requests go through the native HTTP stack: the web view's origin is not the service's.
   plugins: { CapacitorHttp: { enabled: true } },

@@ -2,7 +2,14 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPreload, precompress } from './scripts/build_delivery.ts';
-import { checkClientSettings, CLIENT_SETTING_NAMES } from './protocol/settings.ts';
+import {
+  checkClientSettings,
+  checkPhoneSettings,
+  CLIENT_SETTING_NAMES,
+} from './protocol/settings.ts';
+
+/** The mode of the phone builds' web copy (`npm run build:phone`). */
+export const PHONE_MODE = 'phone';
 
 // Fails the build (and the dev server) when a key has the wrong length.
 function settingsCheck(mode: string): Plugin {
@@ -12,6 +19,7 @@ function settingsCheck(mode: string): Plugin {
       // loadEnv lets the process environment override .env.
       const env = loadEnv(mode, process.cwd(), 'QV_');
       checkClientSettings(env);
+      if (mode === PHONE_MODE) checkPhoneSettings(env);
     },
   };
 }
@@ -32,6 +40,8 @@ function devContentPolicy(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'QV_');
   const port = Number(process.env.QV_PORT ?? env.QV_PORT ?? 8787);
+  // The phone builds carry their files on the device: no offline worker, no compressed copies.
+  const phone = mode === PHONE_MODE;
   return {
     // Only the app's own settings reach the bundle; service-only settings stay out.
     envPrefix: [...CLIENT_SETTING_NAMES],
@@ -46,10 +56,13 @@ export default defineConfig(({ mode }) => {
       }),
       VitePWA({
         // Registered by the app itself, and never in phone builds.
+        disable: phone,
         injectRegister: false,
         // No skipWaiting: a new version waits until every window of the app has closed.
         registerType: 'prompt',
         manifest: {
+          // Stays the same app whatever the start address becomes.
+          id: './',
           name: 'Quizvane',
           short_name: 'Quizvane',
           description: '考试题库练习',
@@ -69,6 +82,19 @@ export default defineConfig(({ mode }) => {
               sizes: '512x512',
               type: 'image/png',
               purpose: 'maskable',
+            },
+          ],
+          // Route names in the address open their screens over the main screen.
+          shortcuts: [
+            {
+              name: '每日一练',
+              url: './#/dailyPractice',
+              icons: [{ src: 'icons/qv_192.png', sizes: '192x192', type: 'image/png' }],
+            },
+            {
+              name: '我的错题',
+              url: './#/mineRecordPage?type=1',
+              icons: [{ src: 'icons/qv_192.png', sizes: '192x192', type: 'image/png' }],
             },
           ],
         },
@@ -94,10 +120,11 @@ export default defineConfig(({ mode }) => {
           dontCacheBustURLsMatching: /^static\//,
         },
       }),
-      precompress(),
+      ...(phone ? [] : [precompress()]),
     ],
     base: './',
     build: {
+      outDir: phone ? 'dist-phone' : 'dist',
       target: 'es2022',
       assetsDir: 'static',
       chunkSizeWarningLimit: 600,

@@ -224,7 +224,7 @@ test('the three agreement pages, the app name put in and nothing active let thro
   const outside = page.waitForEvent('popup');
   await body.getByText('完整版').click();
   expect((await outside).url()).toBe('https://agreements.example/full');
-  expect(page.url()).toBe(service.url + '/');
+  expect(page.url()).toBe(service.url + '/#/mineServicePage?type=4');
   await snap(page, 'account-agreement');
   await page.locator('.adm-nav-bar-back').click();
 

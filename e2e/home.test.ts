@@ -295,9 +295,10 @@ test('chapters: several open at once; a chapter at 7/N asks to continue or reset
   await expect(row(page, c1.chapterName)).toHaveAttribute('aria-expanded', 'false');
   await expect(row(page, c1.chapterName)).toContainText(`${answered}/${c1.totalCount}`);
 
-  // The back action on the home tab ends the app.
+  // The back action on this tab leaves the app in a browser tab, to the page before it (the
+  // installed app ends instead: address.test.ts).
   await page.goBack();
-  await expect(page.getByTestId('app-closed')).toBeVisible();
+  await expect.poll(() => page.url()).toBe(service.url + '/assets/data/msg.json');
 });
 
 test('the exam date: ten days ahead counts 9 and survives a relaunch', async ({

@@ -190,3 +190,55 @@ test('a new version of the app waits for the next launch', async ({ page }) => {
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('the manifest names the app by an id, and its shortcuts open 每日一练 and 我的错题', async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service);
+  await page.goto(service.url + '/');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  const found = await page.evaluate(async () => {
+    const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+    const touch = document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')!.href;
+    const body = (await (await fetch(href)).json()) as {
+      id: string;
+      start_url: string;
+      shortcuts: { name: string; url: string; icons: { src: string }[] }[];
+    };
+    const touchIcon = await fetch(touch);
+    const picture = await createImageBitmap(await touchIcon.blob());
+    return {
+      id: new URL(body.id, new URL(body.start_url, href)).href,
+      touch: [touchIcon.headers.get('content-type'), picture.width, picture.height],
+      shortcuts: await Promise.all(
+        body.shortcuts.map(async (s) => ({
+          name: s.name,
+          url: new URL(s.url, href).href,
+          icons: await Promise.all(
+            s.icons.map((i) => fetch(new URL(i.src, href)).then((r) => r.ok)),
+          ),
+        })),
+      ),
+    };
+  });
+  expect(found.id).toBe(service.url + '/');
+  expect(found.touch).toEqual(['image/png', 180, 180]);
+  expect(found.shortcuts.map((s) => s.name)).toEqual(['每日一练', '我的错题']);
+  expect(found.shortcuts.flatMap((s) => s.icons)).toEqual([true, true]);
+
+  // A shortcut opens a window of its own at its address.
+  const [daily, wrong] = found.shortcuts;
+  const first = await page.context().newPage();
+  await first.goto(daily.url);
+  const practice = first.locator('.qv-page[data-route="/dailyPractice"]');
+  await expect(practice.getByTestId('progress')).toContainText(/第1\/\d+题/);
+  await expect(first.locator('.qv-page[data-route="/"]')).toHaveCount(1);
+  await first.screenshot({ path: shot('shortcut-daily') });
+
+  const second = await page.context().newPage();
+  await second.goto(wrong.url);
+  const records = second.locator('.qv-page[data-route="/mineRecordPage?type=1"]');
+  await expect(records.getByText('我的错题', { exact: true })).toBeVisible();
+  await second.screenshot({ path: shot('shortcut-wrong') });
+});

@@ -54,9 +54,10 @@ test('a new user checks in today and finds it kept after a relaunch', async ({ p
   await expect(dialog(page)).toHaveCount(0);
   expect(await stored(page)).toEqual({ punchDate: key, punchTotal: checked });
 
-  // The back action on this tab ends the app.
+  // The back action on this tab leaves the app in a browser tab, to the page before it (the
+  // installed app ends instead: address.test.ts).
   await page.goBack();
-  await expect(page.getByTestId('app-closed')).toBeVisible();
+  await expect.poll(() => page.url()).toBe('about:blank');
 });
 
 test('a full run shows every badge, and a check-in after midnight goes to the new month', async ({

@@ -30,3 +30,26 @@ export function checkClientSettings(env: Record<string, string | undefined>): vo
     }
   }
 }
+
+/** A host name or IPv4 address, with an optional port: nothing else may reach a native project. */
+const HOST_PATTERN = /^(?=.{1,253}(?::|$))[A-Za-z0-9](?:[A-Za-z0-9.-]*[A-Za-z0-9])?(?::\d{1,5})?$/;
+
+/**
+ * A phone build has no page host to fall back on: it must name the service. Answers the host
+ * without its port (what the native projects' plain-HTTP exception names).
+ */
+export function checkPhoneSettings(env: Record<string, string | undefined>): string {
+  const host = (env.QV_SERVICE_HOST ?? '').trim();
+  if (host === '') {
+    throw new SettingError(
+      'A phone build needs QV_SERVICE_HOST, the host (and port) of the question-bank service, ' +
+        'e.g. QV_SERVICE_HOST=bank.example.com:8080: the app on a phone has no page host to use.',
+    );
+  }
+  if (!HOST_PATTERN.test(host)) {
+    throw new SettingError(
+      `Setting QV_SERVICE_HOST must be a host name with an optional port, got "${host}".`,
+    );
+  }
+  return host.replace(/:\d+$/, '');
+}

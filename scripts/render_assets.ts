@@ -40,7 +40,8 @@ async function svgFiles(dir: string): Promise<string[]> {
   const out: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const p = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...(await svgFiles(p)));
+    // The phone builds' sources are drawn at many sizes by phone_assets.ts.
+    if (entry.isDirectory() && p !== join(SRC, 'phone')) out.push(...(await svgFiles(p)));
     else if (entry.name.endsWith('.svg')) out.push(p);
   }
   return out.sort();

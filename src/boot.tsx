@@ -1,6 +1,7 @@
 // The one launch, for the app and for the browser-test kit: the database and the stored consent,
 // then the route table, the dialog host, the exit hook and the back handlers, then the root.
 import { StrictMode } from 'react';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { Provider } from 'jotai';
 import './theme.css';
@@ -14,12 +15,15 @@ import { installRefreshDefaults } from './common/widgets/refresh_defaults';
 import { setDialogHost } from './common/widgets/show_dialog';
 import { LaunchFailedScreen } from './launch_screens';
 import { MyApp } from './my_app';
+import { updateReady } from './platform_notices';
 import { ScreenBoundary } from './routes/screen_boundary';
 import { appStore } from './provider/app_store';
 import { clientProvider } from './provider/client_provider';
 import { startPrivacyText } from './repository/http/privacy_text';
 import { overrideIsarProvider } from './provider/user_global';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
+import { linkedRouteName } from './routes/address_bar';
+import { isLinkable } from './routes/route_names';
 import { preloadRootPage, Routes } from './routes/routes';
 import { openDatabase } from './store/database';
 
@@ -37,6 +41,18 @@ export interface BootOptions {
   startUser?: boolean;
 }
 
+/**
+ * "/", and above it the screen the address names (a reload, a shared link, a shortcut of the
+ * installed app). Before consent only the first-open screen shows.
+ */
+function launchPages(isAgreed: boolean): NonNullable<BootOptions['open']> {
+  const linked = isAgreed ? linkedRouteName(location.hash, isLinkable) : undefined;
+  return [
+    { name: Routes.root },
+    ...(linked ? [{ name: linked, options: { transition: 'native' as const } }] : []),
+  ];
+}
+
 /** The navigator of one launch, with everything that reaches it from outside the pages. */
 function startRouter(isAgreed: boolean, options: BootOptions): Router {
   const router = new Router();
@@ -49,7 +65,7 @@ function startRouter(isAgreed: boolean, options: BootOptions): Router {
   setDialogHost(router);
   Application.router = router;
   installRefreshDefaults();
-  for (const { name, options: how } of options.open ?? [{ name: Routes.root }]) {
+  for (const { name, options: how } of options.open ?? launchPages(isAgreed)) {
     void router.navigateTo(name, how);
   }
   return router;
@@ -73,6 +89,10 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   const database = openDatabase();
   const root = createRoot(container);
   installTheme();
+  // The status bar exists in the phone builds only: its plugin loads there alone.
+  if (Capacitor.isNativePlatform()) {
+    void import('./common/utils/status_bar').then((m) => m.installStatusBar());
+  }
   // Before the first frame, so nothing is laid out at the wrong scale.
   installScreenAdaptation();
   let isAgreed: boolean;
@@ -108,7 +128,9 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   // Neither is needed for the first screen: the worker registers once the page has loaded, and
   // antd-mobile's imperative APIs (no first screen uses them) render through the patch.
   if (startUser)
-    void import('./common/utils/service_worker').then((m) => m.registerServiceWorker());
+    void import('./common/utils/service_worker').then((m) =>
+      m.registerServiceWorker(undefined, () => updateReady.set()),
+    );
   void import('./common/utils/antd_render');
   return router;
 }

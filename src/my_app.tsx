@@ -2,23 +2,30 @@ import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { installAddressBar } from './routes/address_bar';
 import type { Router } from './routes/navigator';
+import { isLinkable } from './routes/route_names';
 import { NavigatorView } from './routes/navigator_view';
 import { LoadingView } from './common/widgets/loading_view';
 import { AppConfig } from './common/widgets/app_config';
 import { punchDayProvider } from './provider/app_state';
 import { AppClosedScreen } from './launch_screens';
+import { PlatformNotices } from './platform_notices';
 
-/** Browser back: one guard entry in the history, so each back press reaches the navigator. */
+/** The app ends on the bottom page's back where it has a window of its own. */
+function endsOnBottomBack(): boolean {
+  if (Capacitor.isNativePlatform()) return true;
+  const own = ['standalone', 'fullscreen', 'minimal-ui'];
+  return own.some((mode) => matchMedia(`(display-mode: ${mode})`).matches);
+}
+
+/** Browser back and the address bar: the history follows the page stack. */
 function installHistoryBack(router: Router): () => void {
   if (typeof history === 'undefined') return () => {};
-  history.pushState({ qvGuard: true }, '');
-  const onPop = () => {
-    if (!router.isClosed) history.pushState({ qvGuard: true }, '');
-    void router.handleBack();
-  };
-  window.addEventListener('popstate', onPop);
-  return () => window.removeEventListener('popstate', onPop);
+  return installAddressBar(router, window, {
+    endsOnBottomBack: endsOnBottomBack(),
+    linkable: isLinkable,
+  });
 }
 
 function installHardwareBack(router: Router): () => void {
@@ -43,6 +50,7 @@ export function MyApp({ router }: { router: Router }) {
           fallback={<LoadingView />}
           closedScreen={<AppClosedScreen />}
         />
+        <PlatformNotices router={router} />
       </div>
     </AppConfig>
   );

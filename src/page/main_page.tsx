@@ -41,7 +41,7 @@ const TABS: readonly TabItem[] = [
 function BottomBar({ onSelect }: { onSelect: (index: number) => void }) {
   const [selected, setSelected] = useAtom(tabBarProvider);
   return (
-    <nav className="qv-bottom-bar" role="tablist">
+    <nav className="qv-bottom-bar qv-bar-bottom" role="tablist">
       {TABS.map((tab, i) => {
         const active = i === selected;
         return (

@@ -4,7 +4,7 @@
 import { ErrorTypeModel } from '../model/error_type_model';
 import { ExerciseTypeModel } from '../model/exercise_type_model';
 import { WrongRetrySummary } from '../model/wrong_retry_summary';
-import { firstParam, type RouteParams } from './query';
+import { firstParam, splitRouteName, type RouteParams } from './query';
 
 type Query = Record<string, string | number>;
 
@@ -12,6 +12,12 @@ type Query = Record<string, string | number>;
 export interface RouteAddress<P extends object> {
   readonly path: string;
   readonly props: (params: RouteParams, args: unknown) => P;
+  /**
+   * Whether its name alone opens the screen, so that the name may stand in the address bar and
+   * a reload or a shared link opens it again. Screens that need their argument object, and
+   * screens that belong to the page under them, have none.
+   */
+  readonly linkable: boolean;
 }
 
 /** An address whose name carries a query, with the builder of that name. */
@@ -20,6 +26,11 @@ export interface QueryAddress<P extends object, A extends unknown[]> extends Rou
 }
 
 type NoProps = Record<string, never>;
+
+/** A fresh daily exercise: every opening is a run of its own. */
+export function dailyExercise(): ExerciseTypeModel {
+  return new ExerciseTypeModel({ paperId: -100, title: '每日一练', type: 1 });
+}
 
 function withQuery(path: string, query: Query): string {
   const parts = Object.entries(query).map(
@@ -31,28 +42,40 @@ function withQuery(path: string, query: Query): string {
 /** A whole count written in a query; anything else counts as 0. */
 const countParam = (text: string): number => (/^\d{1,6}$/.test(text) ? Number(text) : 0);
 
-const plain = (path: string): RouteAddress<NoProps> => ({ path, props: () => ({}) });
+const plain = (path: string, linkable = true): RouteAddress<NoProps> => ({
+  path,
+  props: () => ({}),
+  linkable,
+});
 
 function withArgs<P extends object>(path: string, props: (args: unknown) => P): RouteAddress<P> {
-  return { path, props: (_params, args) => props(args) };
+  return { path, props: (_params, args) => props(args), linkable: false };
+}
+
+/** A screen opened by its path alone, with props of its own making. */
+function fixed<P extends object>(path: string, props: () => P): RouteAddress<P> {
+  return { path, props: () => props(), linkable: true };
 }
 
 function queried<P extends object, A extends unknown[]>(
   path: string,
   props: (params: RouteParams) => P,
   query: (...args: A) => Query,
+  linkable = true,
 ): QueryAddress<P, A> {
   return {
     path,
     props: (params) => props(params),
     to: (...args) => withQuery(path, query(...args)),
+    linkable,
   };
 }
 
 export const addresses = {
-  root: plain('/'),
-  mainPage: plain('/mainPage'),
-  firstOpenPage: plain('/firstOpenPage'),
+  // The bottom page of a launch shows in the address bar as the app's own address.
+  root: plain('/', false),
+  mainPage: plain('/mainPage', false),
+  firstOpenPage: plain('/firstOpenPage', false),
   activityPage: plain('/activityPage'),
   login: queried(
     '/login',
@@ -72,6 +95,11 @@ export const addresses = {
   ),
   testPage: withArgs('/testPage', (args) => ({
     model: args instanceof ExerciseTypeModel ? args : undefined,
+  })),
+  /** The daily exercise by name, for links into the app (its run is the one of the day). */
+  // Typed as the practice page's props, which it shares.
+  dailyPractice: fixed('/dailyPractice', (): { model: ExerciseTypeModel | undefined } => ({
+    model: dailyExercise(),
   })),
   loginCodePage: queried(
     '/loginCodePage',
@@ -108,10 +136,12 @@ export const addresses = {
   questionDetailPage: withArgs('/questionDetailPage', (args) => ({
     model: args instanceof ErrorTypeModel ? args : undefined,
   })),
+  // The answer card is part of the practice run under it.
   testSeriesPage: queried(
     '/testSeriesPage',
     (q) => ({ totalNum: firstParam(q, 'totalNum', '') }),
     (totalNum: number) => ({ totalNum }),
+    false,
   ),
   notePage: queried(
     '/notePage',
@@ -149,3 +179,12 @@ export const routeTo = Object.fromEntries(
     'to' in address ? [[key, address.to]] : [],
   ),
 ) as Builders;
+
+const linkablePaths = new Set<string>(
+  Object.values(addresses).flatMap((address) => (address.linkable ? [address.path] : [])),
+);
+
+/** Whether a route name may stand in the address bar (see `RouteAddress.linkable`). */
+export function isLinkable(name: string): boolean {
+  return linkablePaths.has(splitRouteName(name).path);
+}

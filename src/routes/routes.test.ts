@@ -3,7 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { splitRouteName, firstParam } from './query';
 import { Router, TRANSITION_MS } from './navigator';
 import { Routes, routeTo } from './routes';
-import { addresses } from './route_names';
+import { addresses, isLinkable } from './route_names';
 import { ExerciseTypeModel } from '../model/exercise_type_model';
 
 describe('route name parsing', () => {
@@ -75,6 +75,10 @@ describe('route addresses', () => {
     expect(addresses.testPage.props({}, { paperId: 1 }).model).toBeUndefined();
     expect(addresses.questionDetailPage.props({}, model).model).toBeUndefined();
     expect(addresses.beforeSecurePage.props({}, 3)).toEqual({ subjectName: '' });
+    // The daily exercise by name: a run of its own at every opening.
+    const daily = addresses.dailyPractice.props({}, undefined).model;
+    expect(daily).toMatchObject({ paperId: -100, type: 1, title: '每日一练' });
+    expect(addresses.dailyPractice.props({}, undefined).model).not.toBe(daily);
   });
 });
 
@@ -83,6 +87,26 @@ function propsOf(router: Router): Record<string, unknown> {
   expect(isValidElement(el)).toBe(true);
   return el.props;
 }
+
+describe('names in the address bar', () => {
+  it.each([
+    [routeTo.mineRecordPage('1'), true],
+    [routeTo.testListPage('0'), true],
+    [Routes.dailyPractice, true],
+    [routeTo.reportDetailPage(7), true],
+    // The bottom page, screens that need their argument object, and the answer card of a run.
+    [Routes.root, false],
+    [Routes.mainPage, false],
+    [Routes.firstOpenPage, false],
+    [Routes.testPage, false],
+    [Routes.questionDetailPage, false],
+    [Routes.beforeSecurePage, false],
+    [routeTo.testSeriesPage(3), false],
+    ['/nope?x=1', false],
+  ])('%s: %s', (name, linkable) => {
+    expect(isLinkable(name)).toBe(linkable);
+  });
+});
 
 describe('route table', () => {
   it('registers the routes in order, with /mainPage only without consent', () => {
@@ -99,6 +123,7 @@ describe('route table', () => {
       '/homeSelectPage',
       '/testListPage',
       '/testPage',
+      '/dailyPractice',
       '/loginCodePage',
       '/mineRecordPage',
       '/mineReportPage',

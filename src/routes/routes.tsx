@@ -33,6 +33,7 @@ function route<P extends object>(
 }
 
 const MainPage = preloadable(() => import('../page/main_page'));
+const TestPage = lazy(() => import('../page/home/practice/test_page'));
 
 /** Loads the code of the page "/" shows, so the launch's first frame has it. */
 export function preloadRootPage(isAgreed: boolean): Promise<unknown> {
@@ -58,10 +59,8 @@ const records: readonly RouteRecord[] = [
     at.testListPage,
     lazy(() => import('../page/home/papers/test_list_page')),
   ),
-  route(
-    at.testPage,
-    lazy(() => import('../page/home/practice/test_page')),
-  ),
+  route(at.testPage, TestPage),
+  route(at.dailyPractice, TestPage),
   route(
     at.loginCodePage,
     lazy(() => import('../page/login/login_code_page')),

@@ -106,7 +106,10 @@ describe('picture assets', () => {
   });
 
   it('has one SVG source per picture (PNG or WebP), rendered at the source size', () => {
-    const svgs = walk(SOURCES, '.svg').map((f) => relative(SOURCES, f).replace(/\.svg$/, ''));
+    // The phone builds' sources are drawn at many sizes into native/ (scripts/phone_assets.ts).
+    const svgs = walk(SOURCES, '.svg')
+      .map((f) => relative(SOURCES, f).replace(/\.svg$/, ''))
+      .filter((name) => !name.startsWith('phone/'));
     const pictures = [...walk(PUBLIC, '.png'), ...walk(PUBLIC, '.webp')].map((f) =>
       relative(PUBLIC, f),
     );

@@ -1,6 +1,7 @@
 // The chapter tree of the subject in use: three levels, each row with its progress count.
 import { createContext, useContext, useMemo } from 'react';
 import { useAtomValue, useStore } from 'jotai';
+import { Skeleton } from 'antd-mobile';
 import { showBottomSheet } from '../../common/widgets/bottom_sheet';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import type {
@@ -196,7 +197,7 @@ function ChapterItem({ index, flag }: { index: number; flag?: ChapterExpandEntit
   );
 }
 
-/** The tree's panel; absent while it loads or when it failed. */
+/** The tree's panel; skeleton rows while it loads, absent when it failed. */
 export function ChapterList() {
   const chapters = useAtomValue(loadable(chapterProvider));
   const flags = useAtomValue(chapterExpandProvider);
@@ -210,6 +211,17 @@ export function ChapterList() {
       )),
     [list, flags],
   );
+  if (chapters.state === 'loading') {
+    // Rows where the chapters will be, so a slow link shows the tab taking shape.
+    return (
+      <section className="qv-chapter-list" aria-label="章节练习" aria-busy="true">
+        <div aria-hidden="true" style={{ padding: '0.5em 1em' }}>
+          <Skeleton.Title animated />
+          <Skeleton.Paragraph lineCount={5} animated />
+        </div>
+      </section>
+    );
+  }
   if (!list) return null;
   return (
     <section className="qv-chapter-list" aria-label="章节练习">

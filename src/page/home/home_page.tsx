@@ -1,6 +1,7 @@
 // The home tab: exam and countdown, the subject tabs, the entries and the chapter tree.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue, useStore, type Store } from 'jotai';
+import { Skeleton } from 'antd-mobile';
 import { exitApp } from '../../common/utils/app_exit';
 import { CommonUtil } from '../../common/utils/common_util';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
@@ -85,6 +86,26 @@ async function pickExamDate(store: Store, router: Router): Promise<void> {
   );
 }
 
+/** Where the subject tabs will be, while they load. */
+function SubjectTabsSkeleton() {
+  return (
+    <span
+      aria-hidden="true"
+      style={{ display: 'flex', alignItems: 'center', gap: '1em', padding: '0 0.5em' }}
+    >
+      {[0, 1, 2].map((i) => (
+        <Skeleton
+          key={i}
+          animated
+          style={
+            { '--width': '4.5em', '--height': '1.6em', '--border-radius': '4px' } as CSSProperties
+          }
+        />
+      ))}
+    </span>
+  );
+}
+
 function Header({ onSubject }: { onSubject: (name: string) => void }) {
   const store = useStore();
   const router = useRouter();
@@ -106,7 +127,7 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
   };
 
   return (
-    <header className="qv-home-header">
+    <header className="qv-home-header qv-bar-top">
       <div className="qv-home-top">
         <button
           type="button"
@@ -129,7 +150,14 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
           <span data-testid="countdown">{countdownText(setTime)}</span>
         </button>
       </div>
-      <div ref={tabBar} className="qv-home-tabs" role="tablist" aria-label="科目">
+      <div
+        ref={tabBar}
+        className="qv-home-tabs"
+        role="tablist"
+        aria-label="科目"
+        aria-busy={subjects.state === 'loading'}
+      >
+        {subjects.state === 'loading' ? <SubjectTabsSkeleton /> : null}
         {subjects.state === 'hasData'
           ? subjects.data.map((subject) => {
               const selected = subject.subjectsId === tabId;

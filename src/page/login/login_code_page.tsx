@@ -159,7 +159,7 @@ export default function LoginCodePage({ phone }: { phone: string }) {
 
   return (
     <div className="qv-code-page">
-      <div className="qv-code-bar">
+      <div className="qv-code-bar qv-bar-top">
         <button
           type="button"
           className="qv-login-back"

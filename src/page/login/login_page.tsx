@@ -97,7 +97,7 @@ export default function LoginPage({ type }: { type: string }) {
         if (e.target !== field.current) field.current?.blur();
       }}
     >
-      <div className="qv-login-title">
+      <div className="qv-login-title qv-bar-top">
         {canLeave ? <BackArrow onTap={() => router.pop()} /> : <BackArrow hidden />}
         <h1>登录</h1>
         <BackArrow hidden />

@@ -185,7 +185,7 @@ export default function MinePage() {
 
   return (
     <div className="qv-mine-page" data-testid="mine-page">
-      <div className="qv-mine-header">
+      <div className="qv-mine-header qv-bar-top">
         <button
           type="button"
           className="qv-mine-avatar"

@@ -31,7 +31,7 @@ export default function TestListPage({ type }: { type: string }) {
   const papers = useAtomValue(loadable(testListProvider(type)));
   return (
     <div className="qv-paper-page">
-      <div className="qv-paper-header" style={headerPicture(kind.back)}>
+      <div className="qv-paper-header qv-bar-top" style={headerPicture(kind.back)}>
         <button
           type="button"
           className="qv-paper-back"

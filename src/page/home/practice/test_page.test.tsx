@@ -89,6 +89,9 @@ const announced = () =>
 const submits = () => service.callsOf('flutter.chapter.question.submit').map((c) => c.params);
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
+/** The title bar's text, whatever words it is laid out in. */
+const barTitle = () => document.querySelector('.adm-nav-bar-title')?.textContent;
+
 describe('optionBackground and bubbleSort', () => {
   it.each([
     [undefined, 'A', 'B', OPTION_GREY],
@@ -122,7 +125,7 @@ describe('TestPage', () => {
     await open(singles(20));
     expect(progressBar().getByText('第1/20题')).toBeTruthy();
     expect(screen.getByText('当前进度0% 共20题')).toBeTruthy();
-    expect(screen.getByText('第一章 总论')).toBeTruthy();
+    expect(barTitle()).toBe('第一章 总论');
     await waitFor(() =>
       expect(pageOf(0).getByRole('button', { name: '收藏' }).getAttribute('aria-pressed')).toBe(
         'true',
@@ -408,7 +411,7 @@ describe('TestPage', () => {
     const model = new ExerciseTypeModel({ title: '坏章节', paperId: 1, type: 4 });
     await renderPage(<TestPage model={model} />, { name: '/testPage', handlers: {} });
     await waitFor(() => expect(document.querySelector('.qv-test-body')?.childElementCount).toBe(0));
-    expect(screen.getByText('坏章节')).toBeTruthy();
+    expect(barTitle()).toBe('坏章节');
   });
 
   describe('keyboard', () => {

@@ -7,6 +7,7 @@ import { Network } from '@capacitor/network';
 import { ImageUtil } from '../../../common/utils/image_asset_utils';
 import { LoadingView } from '../../../common/widgets/loading_view';
 import { showDialog } from '../../../common/widgets/show_dialog';
+import { WordWrap } from '../../../common/widgets/word_wrap';
 import { UIAlertControllerMsgDialog } from '../../../common/widgets/ui_alert_controller_msg_dialog';
 import { ExerciseTypeModel } from '../../../model/exercise_type_model';
 import type { ExerciseQuestionDataQuestions } from '../../../model/exercise_entity';
@@ -217,7 +218,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
           </div>
         }
       >
-        {model.title}
+        <WordWrap text={model.title} />
       </NavBar>
       {model.answerMinutes !== undefined && list && list[0]?.exerciseReportId !== undefined ? (
         <MockCountdown
@@ -351,7 +352,7 @@ const QuestionPage = memo(function QuestionPage({
         starNum={starNum}
         onStar={onStar}
       />
-      <div className="qv-bottom-bar">
+      <div className="qv-bottom-bar qv-bar-bottom">
         <button
           type="button"
           className="qv-collect"

@@ -43,7 +43,7 @@ export default function TestSeriesPage({ totalNum }: { totalNum: string }) {
 
   return (
     <div className="qv-series-page">
-      <div className="qv-series-bar">
+      <div className="qv-series-bar qv-bar-top">
         <button type="button" className="qv-series-close" aria-label="关闭" onClick={() => close()}>
           <CloseIcon />
         </button>

@@ -149,7 +149,7 @@ export default function HomeSelectPage({ ifFirst }: { ifFirst: boolean }) {
 
   return (
     <div className="qv-select-page">
-      <div className="qv-select-title">
+      <div className="qv-select-title qv-bar-top">
         <span>选择报考信息</span>
         <button type="button" className="qv-select-done" onClick={() => void done()}>
           完成
