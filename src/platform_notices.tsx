@@ -73,7 +73,7 @@ export function PlatformNotices({ router }: { router: Router }) {
   const update = useUpdateNotice(router);
   // The live region stays in the page, so that a notice appearing in it is read out.
   return (
-    <div className="qv-notices qv-dark" role="status">
+    <div className="qv-notices" role="status">
       {online ? null : (
         <p className="qv-notice" data-testid="offline-notice">
           网络不可用，已为你保留答案
