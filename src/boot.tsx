@@ -18,7 +18,9 @@ import { initUserInfo } from './init_user_info';
 import { LaunchFailedScreen } from './launch_screens';
 import { MyApp } from './my_app';
 import { ScreenBoundary } from './routes/screen_boundary';
+import { answerOutboxOf } from './provider/answer_outbox';
 import { appStore } from './provider/app_store';
+import { connection } from './provider/connection';
 import { overrideIsarProvider } from './provider/user_global';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
 import { preloadRootPage, Routes } from './routes/routes';
@@ -81,6 +83,9 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   // A chunk that fails here is loaded again, and reported, when the page is shown.
   if (startUser) await preloadRootPage(isAgreed).catch(() => undefined);
   const router = startRouter(isAgreed, options);
+  connection.watchNetwork();
+  // Answers left by the last run of the app go out now, whichever screen opens.
+  answerOutboxOf(appStore).resume();
   if (startUser) void initUserInfo(isAgreed);
   // Strict mode in every launch, so a development run sees the double mounts the app sees.
   root.render(

@@ -38,6 +38,7 @@ function stub(parts: Partial<QvDatabase>): QvDatabase {
   return {
     name: db.name,
     users: parts.users ?? db.users,
+    answers: db.answers,
     writeTxn: parts.writeTxn ?? ((fn) => db.writeTxn(fn)),
     close: () => {},
   };

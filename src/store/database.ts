@@ -1,12 +1,19 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { log } from '../common/utils/logger';
+import {
+  ANSWER_COLLECTION,
+  asStoredAnswer,
+  type AnswerCollection,
+  type StoredAnswer,
+} from './answer_store';
 import { DatabaseError } from './database_error';
 import { User } from './user';
 import { readUserBytes, writeUserBytes } from './user_codec';
 import { USER_COLLECTION } from './user_schema';
 
 export const DEFAULT_DATABASE_NAME = 'quizvane';
-const DB_VERSION = 1;
+// 1: "User". 2: "AnswerOutbox" beside it (the User record stays as it is).
+const DB_VERSION = 2;
 
 /** The `User` collection: objects stored under their id as the codec's bytes. */
 export interface UserCollection {
@@ -21,6 +28,7 @@ export interface UserCollection {
 export interface QvDatabase {
   readonly name: string;
   readonly users: UserCollection;
+  readonly answers: AnswerCollection;
   /**
    * Runs `fn` after every earlier write transaction has finished, one at a time. Do not call
    * `writeTxn` from inside `fn` and wait for it: the inner one queues behind the outer one.
@@ -37,6 +45,7 @@ function toBytes(stored: unknown): Uint8Array {
 
 class Database implements QvDatabase {
   readonly users: UserCollection;
+  readonly answers: AnswerCollection;
   private queue: Promise<unknown> = Promise.resolve();
   private activeWrites = 0;
 
@@ -73,6 +82,34 @@ class Database implements QvDatabase {
         return existed;
       },
     };
+    this.answers = {
+      all: async () => {
+        const tx = this.idb.transaction(ANSWER_COLLECTION, 'readwrite');
+        const found: StoredAnswer[] = [];
+        for (let cursor = await tx.store.openCursor(); cursor; cursor = await cursor.continue()) {
+          const entry = asStoredAnswer(cursor.value);
+          if (entry) found.push(entry);
+          else {
+            log(`丢弃无法读取的待发送答案：${String(cursor.key)}`);
+            await cursor.delete();
+          }
+        }
+        await tx.done;
+        return found;
+      },
+      get: async (key) => asStoredAnswer(await this.idb.get(ANSWER_COLLECTION, key)),
+      put: async (entry) => {
+        await this.idb.put(ANSWER_COLLECTION, { ...entry, fields: { ...entry.fields } });
+      },
+      remove: async ({ key, id }) => {
+        const tx = this.idb.transaction(ANSWER_COLLECTION, 'readwrite');
+        const stored = asStoredAnswer(await tx.store.get(key));
+        const same = stored?.id === id;
+        if (same) await tx.store.delete(key);
+        await tx.done;
+        return same;
+      },
+    };
   }
 
   get name(): string {
@@ -104,11 +141,14 @@ class Database implements QvDatabase {
   }
 }
 
-/** Opens (creating on first use) the app database with its one object store "User". */
+/** Opens (creating or upgrading on first use) the app database: "User" and "AnswerOutbox". */
 export async function openDatabase(name: string = DEFAULT_DATABASE_NAME): Promise<QvDatabase> {
   const idb = await openDB(name, DB_VERSION, {
     upgrade(db) {
       if (!db.objectStoreNames.contains(USER_COLLECTION)) db.createObjectStore(USER_COLLECTION);
+      if (!db.objectStoreNames.contains(ANSWER_COLLECTION)) {
+        db.createObjectStore(ANSWER_COLLECTION, { keyPath: 'key' });
+      }
     },
   });
   // Let a newer version of the app (another tab) upgrade instead of being blocked by us.

@@ -11,6 +11,8 @@ import type { FakeHandler, FakeService } from '../../../test_support/fake_servic
 import { chapterHandlers, singles, type RunQuestion } from '../../../test_support/practice_run';
 import { renderPage } from '../../../test_support/render_page';
 import { httpRepository } from '../../../provider/api_providers';
+import { answerOutboxOf } from '../../../provider/answer_outbox';
+import { UserGlobal } from '../../../provider/user_global';
 import { OPTION_GREEN, OPTION_GREY, OPTION_RED, optionBackground } from './test_detail';
 import TestPage from './test_page';
 import { bubbleSort } from './test_page_state';
@@ -27,6 +29,8 @@ beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
 });
 afterEach(() => {
+  // The outbox of a finished test must not keep trying into the next one.
+  if (store) answerOutboxOf(store).stop();
   cleanup();
   // The live region outlives a render; the next test starts without its words.
   document.querySelector('[data-testid="announcer"]')?.remove();
@@ -270,6 +274,8 @@ describe('TestPage', () => {
 
   it('keeps sending a waiting answer after the page is left, once the network is back', async () => {
     await open(singles(2));
+    // The tries after the page has gone wait for a signed-in user.
+    await new UserGlobal(store).update({ sessionId: 'session-1' });
     service.offline = true;
     fireEvent.click(optionRow(0, 'B'));
     await screen.findByText('1题待发送');

@@ -128,6 +128,10 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   const list = run.state === 'hasData' ? run.data : null;
   const total = list?.length ?? 0;
 
+  useEffect(() => {
+    if (list) void state.adoptWaiting(list);
+  }, [list, state]);
+
   // A run opened past its end shows its last question.
   const initialPage = Math.min(state.initialPage, Math.max(0, total - 1));
   useEffect(() => {
