@@ -6,6 +6,22 @@ import globals from 'globals';
 /** Import patterns one layer may not use, with the reason the lint prints. */
 const forbid = (patterns) => ['error', { patterns }];
 
+/**
+ * The app root installs the store; holders reach each other through the store they are read
+ * in. Everything else below src/ gets a store from React or as an argument.
+ */
+const STORE_DOOR = [
+  {
+    group: ['**/provider/app_store'],
+    message: 'Only provider/ and the app root reach the store itself: take the one given.',
+  },
+  {
+    group: ['jotai', 'jotai/vanilla'],
+    importNames: ['getDefaultStore'],
+    message: 'The app has one store, installed at the root: take the one given.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'data'] },
   js.configs.recommended,
@@ -29,9 +45,16 @@ export default tseslint.config(
     },
   },
   {
+    // The layers with rules of their own below repeat these patterns.
+    files: ['src/*/**/*.{ts,tsx}'],
+    ignores: ['src/provider/**'],
+    rules: { 'no-restricted-imports': forbid(STORE_DOOR) },
+  },
+  {
     files: ['src/common/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': forbid([
+        ...STORE_DOOR,
         {
           group: [
             '**/page/**',
@@ -64,6 +87,7 @@ export default tseslint.config(
     files: ['src/repository/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': forbid([
+        ...STORE_DOOR,
         {
           group: ['**/provider/**', '**/page/**', '**/application'],
           message: 'The API client is below the state holders: it receives what it needs.',
@@ -75,6 +99,7 @@ export default tseslint.config(
     files: ['src/store/**/*.{ts,tsx}', 'src/model/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': forbid([
+        ...STORE_DOOR,
         {
           group: ['**/provider/**', '**/page/**', '**/application', '**/repository/**'],
           message: 'Records and the store are the bottom layer of the app.',

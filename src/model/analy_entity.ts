@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 
 /** Answer statistics of a question and the user's marks on it. */
@@ -13,3 +13,5 @@ export class AnalyEntity extends defineRecord(
   },
   () => jsonConvert,
 ) {}
+
+registerRecords(AnalyEntity);

@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 
 /** The pre-exam paper of a subject. */
@@ -7,3 +7,5 @@ export class BeforeSecureEntity extends defineRecord(
   { yatiFilePath: f.text.optional },
   () => jsonConvert,
 ) {}
+
+registerRecords(BeforeSecureEntity);

@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 
 // The three levels of the chapter tree share their fields; only what
@@ -45,3 +45,5 @@ export class ChapterEntity extends defineRecord(
   },
   () => jsonConvert,
 ) {}
+
+registerRecords(ChapterChildrenChildren, ChapterChildren, ChapterEntity);

@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 
 /** One note on a question. */
@@ -11,3 +11,5 @@ export class CommentEntity extends defineRecord(
   },
   () => jsonConvert,
 ) {}
+
+registerRecords(CommentEntity);

@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 
 /** The user's answer to a question so far. */
@@ -67,3 +67,11 @@ export class ExerciseEntity extends defineRecord(
   },
   () => jsonConvert,
 ) {}
+
+registerRecords(
+  ExerciseQuestionDataQuestionsCustomerExercise,
+  ExerciseQuestionDataQuestionsChoiceItems,
+  ExerciseQuestionDataQuestions,
+  ExerciseQuestionData,
+  ExerciseEntity,
+);

@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 
 /** A high-frequency question set. */
@@ -14,3 +14,5 @@ export class FrequentlyEntity extends defineRecord(
   },
   () => jsonConvert,
 ) {}
+
+registerRecords(FrequentlyEntity);

@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 
 /** A collected or wrong question in the user's lists. */
@@ -13,3 +13,5 @@ export class MineRecordEntity extends defineRecord(
   },
   () => jsonConvert,
 ) {}
+
+registerRecords(MineRecordEntity);

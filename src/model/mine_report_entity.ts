@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 
 /** A row of the practice report list. */
@@ -11,3 +11,5 @@ export class MineReportEntity extends defineRecord(
   },
   () => jsonConvert,
 ) {}
+
+registerRecords(MineReportEntity);

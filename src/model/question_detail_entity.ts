@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 
 /** An answer option under review (name before letter, unlike the practice option). */
@@ -27,3 +27,5 @@ export class QuestionDetailEntity extends defineRecord(
   },
   () => jsonConvert,
 ) {}
+
+registerRecords(QuestionDetailChoiceItems, QuestionDetailEntity);

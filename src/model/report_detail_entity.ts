@@ -1,6 +1,8 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 import type { ExerciseQuestionData } from './exercise_entity';
+// Its question groups are built by the builders that module registers.
+import './exercise_entity';
 
 /** The report of a finished practice run. */
 export class ReportDetailEntity extends defineRecord(
@@ -21,3 +23,5 @@ export class ReportDetailEntity extends defineRecord(
   },
   () => jsonConvert,
 ) {}
+
+registerRecords(ReportDetailEntity);

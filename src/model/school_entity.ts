@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 
 /** An exam category. */
@@ -10,3 +10,5 @@ export class SchoolEntity extends defineRecord(
   },
   () => jsonConvert,
 ) {}
+
+registerRecords(SchoolEntity);

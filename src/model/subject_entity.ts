@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 
 /** A subject of a subject direction. */
@@ -12,3 +12,5 @@ export class SubjectEntity extends defineRecord(
   },
   () => jsonConvert,
 ) {}
+
+registerRecords(SubjectEntity);

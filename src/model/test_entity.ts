@@ -1,4 +1,4 @@
-import { jsonConvert } from '../generated/json/base/json_convert_content';
+import { jsonConvert, registerRecords } from '../generated/json/base/json_convert_content';
 import { defineRecord, f } from './base/json_record';
 
 /** Placeholder record, registered with the converter and used by no screen. */
@@ -7,3 +7,5 @@ export class TestEntity extends defineRecord(
   { test: f.int.optional },
   () => jsonConvert,
 ) {}
+
+registerRecords(TestEntity);

@@ -2,7 +2,7 @@
 import { atom } from 'jotai';
 import { serviceBaseUrl } from '../config';
 import { connection } from './connection';
-import { currentUser } from './user_global';
+import { userForRequests } from './user_global';
 import { HttpClient } from '../repository/http/http_client';
 import { HttpRepositoryAPI } from '../repository/http/http_repository';
 
@@ -11,5 +11,5 @@ export const clientProvider = atom<HttpClient>(
 );
 
 export const httpRepository = atom(
-  (get) => new HttpRepositoryAPI({ client: get(clientProvider), getUser: currentUser }),
+  (get) => new HttpRepositoryAPI({ client: get(clientProvider), getUser: get(userForRequests) }),
 );

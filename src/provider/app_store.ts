@@ -1,17 +1,6 @@
-import { createStore, type Store } from 'jotai';
+import { createStore } from 'jotai';
 
-// The one state-holder store of the app; the launch installs it at the root.
+// The one state-holder store of the app; the launch installs it at the root. Holders reach
+// other holders only through the store they are read in, never through this module.
 export const appStore = createStore();
 export type AppStore = typeof appStore;
-
-let active: Store = appStore;
-
-/** The store that code outside React (the API client, holders writing others) talks to. */
-export function activeStore(): Store {
-  return active;
-}
-
-/** Tests point outside-React code at their own store. */
-export function setActiveStore(store: Store): void {
-  active = store;
-}

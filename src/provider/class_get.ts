@@ -4,7 +4,6 @@ import type { ClassEntity } from '../model/class_entity';
 import { HomeSelectModel } from '../model/home_select_model';
 import type { SchoolEntity } from '../model/school_entity';
 import { httpRepository } from './api_providers';
-import { activeStore } from './app_store';
 import { userSelectProvider } from './app_state';
 import { atomDroppedWhenUnobserved } from './lifetime';
 
@@ -16,7 +15,7 @@ schoolProvider.debugLabel = 'schoolProvider';
 
 /** Subject directions of the selected category (or of the first one when nothing is selected). */
 export const classGetProvider = atomDroppedWhenUnobserved<Promise<ClassEntity[]>>(
-  async (get, { signal }) => {
+  async (get, { publish }) => {
     const selection = get(userSelectProvider);
     const api = get(httpRepository);
     let first: SchoolEntity | undefined;
@@ -32,12 +31,11 @@ export const classGetProvider = atomDroppedWhenUnobserved<Promise<ClassEntity[]>
     const classes = await api.schoolClassGet(categoryId);
     // A fresh install gets the first category and its first direction preselected; a run
     // overtaken by a newer selection must not overwrite it.
-    const store = activeStore();
-    if (selection === null && first && !signal.aborted && store.get(userSelectProvider) === null) {
-      store.set(
-        userSelectProvider,
-        new HomeSelectModel({ subSchool: first, subClass: classes[0] }),
-      );
+    if (selection === null && first) {
+      const preselected = new HomeSelectModel({ subSchool: first, subClass: classes[0] });
+      publish((now, set) => {
+        if (now(userSelectProvider) === null) set(userSelectProvider, preselected);
+      });
     }
     return classes;
   },

@@ -7,8 +7,11 @@ import { httpRepository } from './api_providers';
 import type { ErrorTypeModel } from '../model/error_type_model';
 import { QuestionDetailEntity } from '../model/question_detail_entity';
 import { log } from '../common/utils/logger';
-import { activeStore } from './app_store';
-import { atomDroppedWhenUnobserved, atomFamilyDroppedWhenUnobserved } from './lifetime';
+import {
+  atomDroppedWhenUnobserved,
+  atomFamilyDroppedWhenUnobserved,
+  type ReadOptions,
+} from './lifetime';
 
 export type ReviewList = (QuestionDetailEntity | undefined)[];
 
@@ -60,7 +63,9 @@ export const errorDetailProvider = atomFamilyDroppedWhenUnobserved<
   ErrorTypeModel,
   Promise<ReviewList>
 >(
-  (key) => (get) => ErrorDetail.build(key, get(httpRepository), activeStore()),
+  (key) =>
+    (get, { publish }) =>
+      ErrorDetail.build(key, get(httpRepository), publish),
   undefined,
   'errorDetailProvider',
 );
@@ -71,8 +76,12 @@ export class ErrorDetail {
     private readonly store: Store,
   ) {}
 
-  /** The asked question with its previous and next neighbours. */
-  static async build(key: ErrorTypeModel, api: Api, store: Store): Promise<ReviewList> {
+  /** The asked question with its previous and next neighbours; `publish` opens it on screen. */
+  static async build(
+    key: ErrorTypeModel,
+    api: Api,
+    publish: ReadOptions['publish'],
+  ): Promise<ReviewList> {
     const state = { ended: false, growing: new Set<number>() };
     states.set(key, state);
     const first = await fetchAt(api, key.questionId, key.type);
@@ -94,7 +103,7 @@ export class ErrorDetail {
       state.ended = true;
     }
     if (list.length === 2) list.push(undefined);
-    store.set(errorDetailNumProvider, n - 1);
+    publish((_, set) => set(errorDetailNumProvider, n - 1));
     return list;
   }
 

@@ -22,6 +22,7 @@ import {
   numberProvider,
   percentProvider,
   questionKind,
+  type ExerciseList,
 } from './exercise';
 
 let lines: string[];
@@ -40,8 +41,14 @@ afterEach(() => {
 
 async function setUp(handlers: Record<string, FakeHandler>) {
   ({ store, service } = await testStore(handlers));
-  // The page watches these while the run loads.
-  for (const a of [numberProvider, percentProvider]) store.sub(a, () => {});
+  store.sub(numberProvider, () => {});
+}
+
+/** Loads the run the way its page does: watching it and its progress. */
+async function open(model: ExerciseTypeModel): Promise<ExerciseList> {
+  store.sub(exerciseProvider(model), () => {});
+  store.sub(percentProvider(model), () => {});
+  return await store.get(exerciseProvider(model));
 }
 
 const chapter = (resumeFrom?: string, type = 4) =>
@@ -64,7 +71,8 @@ describe('loading a run', () => {
       { questionId: 4, kind: 'short', answerSolution: '要点' },
     ];
     await setUp(chapterHandlers(questions));
-    const list = await store.get(exerciseProvider(chapter()));
+    const model = chapter();
+    const list = await open(model);
     expect(list.map((q) => q.questionId)).toEqual([1, 2, 3, 4]);
     expect(list.map(questionKind)).toEqual(['single', 'single', 'multiple', 'short']);
     expect(list[0].customerExercise?.testResult).toBe('A');
@@ -73,7 +81,7 @@ describe('loading a run', () => {
     expect(mine).toHaveLength(2);
     expect(mine[0]).toMatch(/^题目类型：\{"questionCount":1,"questionTypeName":"简答题"/);
     expect(mine[1]).toBe('单选题数量：2');
-    expect(store.get(percentProvider)).toBe(25);
+    expect(store.get(percentProvider(model))).toBe(25);
     expect(store.get(numberProvider)).toBe(1);
     expect(service.callsOf('flutter.chapter.questions.list')[0].params).toMatchObject({
       chapterId: '9',
@@ -104,7 +112,8 @@ describe('loading a run', () => {
       ...chapterHandlers(answered),
       'flutter.chapter.questions.list': () => runAnswer(answered, 700 + lists++),
     });
-    const list = await store.get(exerciseProvider(chapter('0')));
+    const model = chapter('0');
+    const list = await open(model);
     expect(service.calls.map((c) => c.method)).toEqual([
       'flutter.chapter.questions.list',
       'flutter.chapter.subtoreport',
@@ -113,7 +122,7 @@ describe('loading a run', () => {
     expect(service.calls[1].params.exerciseReportId).toBe('700');
     expect(list.every((q) => q.customerExercise?.testResult === undefined)).toBe(true);
     expect(list[0].exerciseReportId).toBe(701);
-    expect(store.get(percentProvider)).toBe(0);
+    expect(store.get(percentProvider(model))).toBe(0);
     expect(store.get(numberProvider)).toBe(1);
   });
 
@@ -133,7 +142,7 @@ describe('loading a run', () => {
     ['25', 10, 10],
   ])('resumes at "%s" of %i questions with number %i', async (resume, n, number) => {
     await setUp(chapterHandlers(singles(n)));
-    await store.get(exerciseProvider(chapter(resume)));
+    await open(chapter(resume));
     expect(store.get(numberProvider)).toBe(number);
   });
 
@@ -167,8 +176,7 @@ describe('_getPercent', () => {
     const list = runAnswer(singles(3)).questionData[0].questions.map((_, i) => ({
       customerExercise: i < answered ? record('B', 1) : record(),
     }));
-    expect(_getPercent(list as never, store)).toBe(percent);
-    expect(store.get(percentProvider)).toBe(percent);
+    expect(_getPercent(list as never)).toBe(percent);
   });
 });
 
@@ -188,9 +196,9 @@ describe('changeSelectItem', () => {
     expect(list[0].customerExercise?.testResult).toBe('A,B');
     expect(published).toHaveBeenCalledTimes(1);
     // Not judged yet: the progress stays.
-    expect(store.get(percentProvider)).toBe(0);
+    expect(store.get(percentProvider(model))).toBe(0);
     await new Exercise(model, store).changeSelectItem(1, record('B', 1));
-    expect(store.get(percentProvider)).toBe(66);
+    expect(store.get(percentProvider(model))).toBe(66);
   });
 
   it('counts an empty multiple-choice answer as answered at the next recomputation', async () => {
@@ -200,7 +208,7 @@ describe('changeSelectItem', () => {
     const exercise = new Exercise(model, store);
     await exercise.changeSelectItem(0, record(''));
     await exercise.changeSelectItem(1, record('B', 1));
-    expect(store.get(percentProvider)).toBe(100);
+    expect(store.get(percentProvider(model))).toBe(100);
   });
 });
 

@@ -1,5 +1,5 @@
 // A practice run: its questions and answers, its collect flags and the page-wide small holders.
-import { atom, useAtomValue, type Getter, type PrimitiveAtom, type Store } from 'jotai';
+import { atom, useAtomValue, type Atom, type Getter, type PrimitiveAtom, type Store } from 'jotai';
 import {
   ExerciseQuestionDataQuestions,
   ExerciseQuestionDataQuestionsCustomerExercise,
@@ -9,9 +9,12 @@ import { practiceKind } from '../../protocol/methods';
 import { log } from '../common/utils/logger';
 import { isJsonObject, type JsonObject } from '../repository/http/decode';
 import { httpRepository } from './api_providers';
-import { activeStore } from './app_store';
 import type { AtomFamily } from 'jotai-family';
-import { atomDroppedWhenUnobserved, atomFamilyDroppedWhenUnobserved } from './lifetime';
+import {
+  atomDroppedWhenUnobserved,
+  atomFamilyDroppedWhenUnobserved,
+  type ReadOptions,
+} from './lifetime';
 import { loadable, type Loadable } from './loadable';
 
 export type QuestionKind = 'short' | 'single' | 'multiple';
@@ -32,10 +35,6 @@ export const QUESTION_KIND_LABEL: Record<QuestionKind, string> = {
 export const numberProvider = atomDroppedWhenUnobserved<number>(() => 1, {
   debugLabel: 'numberProvider',
 });
-/** Progress of the run in percent. */
-export const percentProvider = atomDroppedWhenUnobserved<number>(() => 1, {
-  debugLabel: 'percentProvider',
-});
 /** true: answer mode; false: recite mode. */
 export const answerTypeProvider = atomDroppedWhenUnobserved<boolean>(() => true, {
   debugLabel: 'answerTypeProvider',
@@ -47,15 +46,20 @@ export const starNumProvider = atomDroppedWhenUnobserved<number>(() => -1, {
 
 export type ExerciseList = ExerciseQuestionDataQuestions[];
 
-/** Answered questions × 100 / all, truncated; sets `percentProvider`. */
-export function _getPercent(list: ExerciseList, store: Store): number {
+/** Answered questions × 100 / all, truncated. */
+export function _getPercent(list: ExerciseList): number {
   const answered = list.filter((q) => q.customerExercise?.testResult !== undefined).length;
-  const percent = list.length === 0 ? 0 : Math.trunc((answered * 100) / list.length);
-  store.set(percentProvider, percent);
-  return percent;
+  return list.length === 0 ? 0 : Math.trunc((answered * 100) / list.length);
 }
 
-async function loadRun(model: ExerciseTypeModel, get: Getter): Promise<ExerciseList> {
+// The progress as counted when the list arrived.
+const percentAtLoad = new WeakMap<ExerciseList, number>();
+
+async function loadRun(
+  model: ExerciseTypeModel,
+  get: Getter,
+  { publish }: ReadOptions,
+): Promise<ExerciseList> {
   const resume = model.resumeFrom;
   if (resume !== undefined && !/^\d+$/.test(resume)) {
     throw new TypeError(`resumeFrom is not decimal text: ${resume}`);
@@ -96,12 +100,12 @@ async function loadRun(model: ExerciseTypeModel, get: Getter): Promise<ExerciseL
   }
   if (list.length === 0) throw new TypeError('the run has no questions');
 
-  const store = activeStore();
+  percentAtLoad.set(list, _getPercent(list));
   if (resume !== undefined && !restart) {
     // Past the end opens the last question.
-    store.set(numberProvider, Math.min(Number.parseInt(resume, 10), list.length - 1) + 1);
+    const number = Math.min(Number.parseInt(resume, 10), list.length - 1) + 1;
+    publish((_, set) => set(numberProvider, number));
   }
-  _getPercent(list, store);
   return list;
 }
 
@@ -129,19 +133,57 @@ function settledValue<T>(value: T | Promise<T>): T | null {
 export const exerciseProvider = atomFamilyDroppedWhenUnobserved<
   ExerciseTypeModel,
   Promise<ExerciseList>
->((model) => (get) => tracked(loadRun(model, get)), undefined, 'exerciseProvider');
+>(
+  (model) => (get, options) => tracked(loadRun(model, get, options)),
+  undefined,
+  'exerciseProvider',
+);
 
-const revisions = new WeakMap<ExerciseTypeModel, PrimitiveAtom<number>>();
+/** The small holders of one run, beside its list. */
+interface RunParts {
+  /** Bumped each time the run's list is republished. */
+  revision: PrimitiveAtom<number>;
+  /** The progress counted at the last judged answer, with the list it was counted on. */
+  judged: PrimitiveAtom<{ list: ExerciseList; percent: number } | null>;
+  percent: Atom<number>;
+}
+
+const runParts = new WeakMap<ExerciseTypeModel, RunParts>();
+
+function partsOf(model: ExerciseTypeModel): RunParts {
+  let parts = runParts.get(model);
+  if (!parts) {
+    const revision = atom(0);
+    const judged = atom<{ list: ExerciseList; percent: number } | null>(null);
+    const percent = atom((get) => {
+      const counted = get(judged);
+      // Read again once the load settles.
+      get(loadable(exerciseProvider(model)));
+      const list = settledValue(get(exerciseProvider(model)));
+      if (!list) return 1;
+      if (counted?.list === list) return counted.percent;
+      return percentAtLoad.get(list) ?? _getPercent(list);
+    });
+    revision.debugPrivate = true;
+    judged.debugPrivate = true;
+    percent.debugLabel = 'percentProvider';
+    parts = { revision, judged, percent };
+    runParts.set(model, parts);
+  }
+  return parts;
+}
 
 /** Bumped each time the run's list is republished. */
 export function exerciseRevisionOf(model: ExerciseTypeModel): PrimitiveAtom<number> {
-  let r = revisions.get(model);
-  if (!r) {
-    r = atom(0);
-    r.debugPrivate = true;
-    revisions.set(model, r);
-  }
-  return r;
+  return partsOf(model).revision;
+}
+
+/**
+ * Progress of the run in percent, counted when it loads and at each judged answer (an answer
+ * picked but not judged yet does not count); 1 until the run is there.
+ */
+export function percentProvider(model: ExerciseTypeModel): Atom<number> {
+  return partsOf(model).percent;
 }
 
 /** The run as loading, data or failed; re-renders on every republished answer. */
@@ -169,8 +211,11 @@ export class Exercise {
       const q = list[index];
       if (!q) return;
       q.customerExercise = record;
-      if (record.testResultStatus !== undefined) _getPercent(list, this.store);
-      this.store.set(exerciseRevisionOf(this.model), (n) => n + 1);
+      const parts = partsOf(this.model);
+      if (record.testResultStatus !== undefined) {
+        this.store.set(parts.judged, { list, percent: _getPercent(list) });
+      }
+      this.store.set(parts.revision, (n) => n + 1);
     };
     const now = this.current();
     if (now) {

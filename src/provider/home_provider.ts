@@ -7,7 +7,6 @@ import type { FrequentlyEntity } from '../model/frequently_entity';
 import type { MoclExamsEntity } from '../model/mocl_exams_entity';
 import type { SubjectEntity } from '../model/subject_entity';
 import { httpRepository } from './api_providers';
-import { activeStore } from './app_store';
 import {
   homeTabIdProvider,
   needRefreshChapterStateProvider,
@@ -23,14 +22,14 @@ import { loadable } from './loadable';
  * empty list leaves the subject in use as it was.
  */
 export const subjectProvider = atomDroppedWhenUnobserved<Promise<SubjectEntity[]>>(
-  async (get, { signal }) => {
+  async (get, { publish }) => {
     const direction = get(userSelectProvider)?.subClass;
     const api = get(httpRepository);
     if (!direction) throw new Error('no subject direction selected');
     const subjects = await api.mineSubjectList(direction.subjectsDirectionId);
     // A fetch overtaken by a newer selection must not move the tab bar.
     const first = subjects[0];
-    if (first && !signal.aborted) activeStore().set(homeTabIdProvider, first.subjectsId);
+    if (first) publish((_, set) => set(homeTabIdProvider, first.subjectsId));
     return subjects;
   },
   { debugLabel: 'subjectProvider' },
@@ -38,11 +37,11 @@ export const subjectProvider = atomDroppedWhenUnobserved<Promise<SubjectEntity[]
 
 /** The chapter tree of the subject in use; every fetch closes the whole tree. */
 export const chapterProvider = atomDroppedWhenUnobserved<Promise<ChapterEntity[]>>(
-  async (get, { signal }) => {
+  async (get, { publish }) => {
     const subjectsId = get(homeTabIdProvider);
     get(needRefreshChapterStateProvider);
     const chapters = await get(httpRepository).homeChapterList(subjectsId);
-    if (!signal.aborted) activeStore().set(chapterExpandProvider, chapterExpandEntries(chapters));
+    publish((_, set) => set(chapterExpandProvider, chapterExpandEntries(chapters)));
     return chapters;
   },
   { debugLabel: 'chapterProvider' },
@@ -86,7 +85,17 @@ export const latestFrequentWrong = latestList(frequentWrongProvider);
  * once, when the list is fetched: the list does not follow later tab changes.
  */
 export const testListProvider = atomFamilyDroppedWhenUnobserved<string, Promise<MoclExamsEntity[]>>(
-  (kind) => (get) => get(httpRepository).testListGet(kind, activeStore().get(homeTabIdProvider)),
+  (kind) => {
+    // The first fetch's promise, kept while the list is watched: a later tab change runs the
+    // read again, which hands back the same fetch instead of following the tab.
+    const first = atomDroppedWhenUnobserved<{ list?: Promise<MoclExamsEntity[]> }>(() => ({}));
+    first.debugPrivate = true;
+    return (get) => {
+      const box = get(first);
+      box.list ??= get(httpRepository).testListGet(kind, get(homeTabIdProvider));
+      return box.list;
+    };
+  },
   undefined,
   'testListProvider',
 );

@@ -4,6 +4,7 @@ import {
   atomDroppedWhenUnobserved,
   atomFamilyDroppedWhenUnobserved,
   dropIfUnobserved,
+  openStore,
 } from './lifetime';
 
 beforeEach(() => {
@@ -162,5 +163,67 @@ describe('atomFamilyDroppedWhenUnobserved', () => {
       (a, b) => a.id === b.id,
     );
     expect(family({ id: 1 })).toBe(family({ id: 1 }));
+  });
+});
+
+describe('publish: a run writing other holders', () => {
+  /** A holder whose run of `source` publishes the value it read into `target`, after a wait. */
+  function mirror() {
+    const source = atom(1);
+    const target = atom(0);
+    const gates: (() => void)[] = [];
+    const holder = atomDroppedWhenUnobserved(async (get, { publish }) => {
+      const value = get(source);
+      await new Promise<void>((resolve) => gates.push(resolve));
+      publish((_, set) => set(target, value));
+      return value;
+    });
+    return { source, target, holder, open: (i: number) => gates[i]() };
+  }
+
+  it('writes into the store the holder is read in, and no other', async () => {
+    const { target, holder, open } = mirror();
+    const [a, b] = [createStore(), createStore()];
+    b.set(target, 7);
+    a.sub(holder, () => {});
+    open(0);
+    await a.get(holder);
+    expect(a.get(target)).toBe(1);
+    expect(b.get(target)).toBe(7);
+  });
+
+  it('from a plain read, waits until the holder is mounted', async () => {
+    const { target, holder, open } = mirror();
+    const store = createStore();
+    const loading = store.get(holder);
+    open(0);
+    await loading;
+    expect(store.get(target)).toBe(0);
+    store.sub(holder, () => {});
+    expect(store.get(target)).toBe(1);
+  });
+
+  it('in a store opened for runs, writes at once without being mounted', async () => {
+    const { target, holder, open } = mirror();
+    const store = createStore();
+    store.set(openStore);
+    const loading = store.get(holder);
+    open(0);
+    await loading;
+    expect(store.get(target)).toBe(1);
+  });
+
+  it('drops the write of a run overtaken by a newer one', async () => {
+    const { source, target, holder, open } = mirror();
+    const store = createStore();
+    store.sub(holder, () => {});
+    store.set(source, 2);
+    expect(store.get(holder)).toBeInstanceOf(Promise);
+    open(1);
+    await vi.waitFor(() => expect(store.get(target)).toBe(2));
+    open(0);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(store.get(target)).toBe(2);
   });
 });

@@ -1,7 +1,21 @@
-import { atom, type Getter, type Store, type WritableAtom } from 'jotai';
+import { atom, type Getter, type Setter, type Store, type WritableAtom } from 'jotai';
 import { atomFamily, type AtomFamily } from 'jotai-family';
 
-export type Read<Value> = (get: Getter, options: { readonly signal: AbortSignal }) => Value;
+/** A write a holder's run makes on other holders of its own store. */
+export type Effect = (get: Getter, set: Setter) => void;
+
+export interface ReadOptions {
+  /** Aborted once a newer run of the holder started in the same store (or it was dropped). */
+  readonly signal: AbortSignal;
+  /**
+   * Writes other holders of the store this run is read in: at once in a store opened with
+   * `openStore` or while the holder is mounted there, otherwise when it mounts next; never
+   * for a run that was overtaken.
+   */
+  readonly publish: (effect: Effect) => void;
+}
+
+export type Read<Value> = (get: Getter, options: ReadOptions) => Value;
 
 /**
  * A holder dropped when unobserved. Its value is what `read` gives (a promise for an async
@@ -15,9 +29,40 @@ export type DroppableAtom<Value> = WritableAtom<
 
 type Control = 'mount' | 'unmount' | 'dropIfIdle';
 type Box<Value> = { readonly v: Value };
+/** What one store knows of one holder: its current run and how to write beside it. */
+interface Sink {
+  run: AbortController | null;
+  /** The store's getter and setter while the holder is mounted there. */
+  port: { get: Getter; set: Setter } | null;
+  waiting: { signal: AbortSignal; effect: Effect }[];
+}
 type Written<Value> = { readonly basis: Box<Value>; readonly value: Awaited<Value> };
 
 const controls = new WeakMap<object, WritableAtom<0, [Control], void>>();
+
+/** A store's own getter and setter, kept from a write made on that store. */
+export interface StorePort {
+  get: Getter;
+  set: Setter;
+}
+
+// One per store: an atom without dependencies is computed once in each store.
+const portBox = atom((): { port: StorePort | null } => ({ port: null }));
+portBox.debugPrivate = true;
+
+/**
+ * Opens the store to the runs of its holders: from then on a run writes beside it at once,
+ * mounted or not (a screen may read a holder before its effects run). The launch writes it
+ * with the database; a store never opened writes once the holder is mounted.
+ */
+export const openStore = atom(null, (get, set) => {
+  get(portBox).port = { get, set };
+});
+openStore.debugPrivate = true;
+
+/** The store's port once `openStore` was written in it, else null. */
+export const storePort = atom((get) => get(portBox));
+storePort.debugPrivate = true;
 
 export interface DropOptions {
   debugLabel?: string;
@@ -40,19 +85,51 @@ export function atomDroppedWhenUnobserved<Value>(
 ): DroppableAtom<Value> {
   // Bumped by a drop; the base depends on it so that the next read runs `read` again.
   const epoch = atom(0);
+  // One per store: an atom without dependencies is computed once in each store.
+  const sink = atom((): Sink => ({ run: null, port: null, waiting: [] }));
   // Boxed so that every run of `read` has its own identity, even for equal values.
-  const base = atom((get, opts): Box<Value> => {
+  const base = atom((get): Box<Value> => {
     get(epoch);
-    return { v: read(get, opts) };
+    const here = get(sink);
+    const opened = get(portBox);
+    here.run?.abort();
+    const run = new AbortController();
+    here.run = run;
+    const { signal } = run;
+    let reading = true;
+    const publish = (effect: Effect): void => {
+      // A store is not written while it computes a value: a write asked for during the
+      // read itself waits for the read to end.
+      if (reading) return queueMicrotask(() => publish(effect));
+      if (signal.aborted) return;
+      const port = here.port ?? opened.port;
+      if (port) effect(port.get, port.set);
+      else here.waiting.push({ signal, effect });
+    };
+    try {
+      return { v: read(get, { signal, publish }) };
+    } finally {
+      reading = false;
+    }
   });
   const written = atom<Written<Value> | null>(null);
   const mounted = atom(false);
-  for (const a of [epoch, base, written, mounted]) a.debugPrivate = true;
+  for (const a of [epoch, sink, base, written, mounted]) a.debugPrivate = true;
 
   const control = atom(0 as const, (get, set, action: Control) => {
-    if (action === 'mount') set(mounted, true);
-    else if (action === 'unmount') set(mounted, false);
-    else if (!get(mounted)) {
+    const here = get(sink);
+    if (action === 'mount') {
+      set(mounted, true);
+      here.port = { get, set };
+      for (const { signal, effect } of here.waiting.splice(0)) {
+        if (!signal.aborted) effect(get, set);
+      }
+    } else if (action === 'unmount') {
+      set(mounted, false);
+      here.port = null;
+    } else if (!get(mounted)) {
+      here.run?.abort();
+      here.waiting.length = 0;
       set(written, null);
       set(epoch, (n) => n + 1);
       options.onDrop?.();
@@ -90,8 +167,11 @@ export function atomDroppedWhenUnobserved<Value>(
   return holder;
 }
 
-/** Drops the holder now unless something subscribes to it in this store. */
-export function dropIfUnobserved<Value>(store: Store, holder: DroppableAtom<Value>): void {
+/** Drops the holder now unless something subscribes to it in this store (or this setter's). */
+export function dropIfUnobserved<Value>(
+  store: Pick<Store, 'set'> | { set: Setter },
+  holder: DroppableAtom<Value>,
+): void {
   const control = controls.get(holder);
   if (!control) throw new Error('Not a holder made by atomDroppedWhenUnobserved');
   store.set(control, 'dropIfIdle');

@@ -42,11 +42,11 @@ const chapter = (resumeFrom?: string) =>
   new ExerciseTypeModel({ title: '第三章 负债与利润', paperId: 14, type: 4, resumeFrom });
 
 /** A run the page can show: questions, each with an answer record, and a progress in range. */
-function isRun(store: Store) {
+function isRun(store: Store, model: ExerciseTypeModel) {
   return (value: unknown) => {
     if (!Array.isArray(value) || value.length === 0) return false;
     const number = store.get(numberProvider);
-    const percent = store.get(percentProvider);
+    const percent = store.get(percentProvider(model));
     return (
       value.every(
         (q) =>
@@ -88,10 +88,10 @@ function runCase(
       current = model();
       store = run.store;
       store.sub(numberProvider, () => {});
-      store.sub(percentProvider, () => {});
+      store.sub(percentProvider(current), () => {});
     },
     holder: () => exerciseProvider(current),
-    data: (v) => isRun(store)(v),
+    data: (v) => isRun(store, current)(v),
   };
 }
 

@@ -5,10 +5,7 @@ import { createElement, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type QvDatabase } from '../store/database';
 import { User } from '../store/user';
-import { appStore } from './app_store';
-import { dropIfUnobserved } from './lifetime';
 import {
-  currentUser,
   isarProvider,
   overrideIsarProvider,
   useUserGlobal,
@@ -16,6 +13,7 @@ import {
   UserGlobal,
   userGlobalProvider,
   userGlobalRevision,
+  userForRequests,
 } from './user_global';
 
 const FOUND = '已经有用户数据了======';
@@ -212,10 +210,11 @@ describe('UserGlobal.update', () => {
   });
 });
 
-describe('currentUser', () => {
+describe('userForRequests', () => {
+  let store: Store;
+  const currentUser = () => store.get(userForRequests)();
   beforeEach(() => {
-    overrideIsarProvider(appStore, db);
-    dropIfUnobserved(appStore, userGlobalProvider);
+    store = storeWith(db);
   });
 
   it('reads the record once, then the cached object, with in-place updates seen at once', async () => {
@@ -225,7 +224,7 @@ describe('currentUser', () => {
     expect(b).toBe(a);
     expect(getSpy).toHaveBeenCalledTimes(1);
 
-    await new UserGlobal(appStore).updateUserInfo('13700000000', 'token-3');
+    await new UserGlobal(store).updateUserInfo('13700000000', 'token-3');
     expect((await currentUser()).sessionId).toBe('token-3');
     await writesDone(db);
   });
@@ -235,6 +234,42 @@ describe('currentUser', () => {
     await expect(currentUser()).rejects.toThrow('busy');
     expect(await currentUser()).toEqual(new User());
     expect(get).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads the record of its own store, and fails in a store without a database', async () => {
+    const other = await openDatabase(`user-global-other-${counter}`);
+    await other.writeTxn(() => other.users.put(new User({ ...SIGNED_IN, sessionId: 'other' })));
+    await db.writeTxn(() => db.users.put(new User(SIGNED_IN)));
+    const second = storeWith(other);
+    expect((await currentUser()).sessionId).toBe(SIGNED_IN.sessionId);
+    expect((await second.get(userForRequests)()).sessionId).toBe('other');
+    await expect(createStore().get(userForRequests)()).rejects.toThrow(/not implemented/);
+  });
+});
+
+describe('one write path', () => {
+  it('a sign-in published during an update is written after it, and both fields are kept', async () => {
+    await db.writeTxn(() => db.users.put(new User(SIGNED_IN)));
+    const store = storeWith(db);
+    await store.get(userGlobalProvider);
+    const global = new UserGlobal(store);
+    const order: string[] = [];
+    const put = db.users.put.bind(db.users);
+    vi.spyOn(db.users, 'put').mockImplementation(async (user: User) => {
+      order.push(`${user.examName}/${user.sessionId}`);
+      return put(user);
+    });
+
+    const updating = global.update({ examName: '教师资格' });
+    await global.updateUserInfo('13900000000', 'token-9');
+    // Published before either write is done.
+    expect((await store.get(userGlobalProvider)).sessionId).toBe('token-9');
+    await updating;
+    // Two writes, one after the other; the last one holds both changes.
+    await vi.waitFor(() => expect(order).toHaveLength(2));
+    expect(order[1]).toBe('教师资格/token-9');
+    await writesDone(db);
+    expect(await db.users.get(0)).toMatchObject({ examName: '教师资格', sessionId: 'token-9' });
   });
 });
 

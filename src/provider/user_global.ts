@@ -3,11 +3,11 @@ import { atom, useAtomValue, useStore, type Getter, type Store } from 'jotai';
 import { useMemo } from 'react';
 import type { QvDatabase } from '../store/database';
 import { User, USER_ID } from '../store/user';
-import { activeStore } from './app_store';
 import { loadable, type Loadable } from './loadable';
-import { atomDroppedWhenUnobserved, dropIfUnobserved } from './lifetime';
+import { atomDroppedWhenUnobserved, dropIfUnobserved, openStore, storePort } from './lifetime';
 import { isAppEnded } from '../common/utils/app_exit';
 
+const NO_DATABASE = 'isarProvider is not implemented: the launch overrides it with the database';
 const isarHandle = atom<QvDatabase | null>(null);
 isarHandle.debugPrivate = true;
 
@@ -19,12 +19,14 @@ isarHandle.debugPrivate = true;
 export const isarProvider = atom(
   (get): QvDatabase => {
     const db = get(isarHandle);
-    if (!db) {
-      throw new Error('isarProvider is not implemented: the launch overrides it with the database');
-    }
+    if (!db) throw new Error(NO_DATABASE);
     return db;
   },
-  (_get, set, db: QvDatabase) => set(isarHandle, db),
+  (_get, set, db: QvDatabase) => {
+    set(isarHandle, db);
+    // The API client reads the record of this store through its port (`userForRequests`).
+    set(openStore);
+  },
 );
 isarProvider.debugLabel = 'isarProvider';
 
@@ -90,38 +92,46 @@ export class UserGlobal {
       return user;
     });
 
-  /** Deletes the stored record; the holder's next reader starts from an empty one. */
-  readonly remove = async (): Promise<void> => {
-    const db = this.store.get(isarProvider);
-    await db.writeTxn(() => db.users.delete(USER_ID));
-    this.store.set(userGlobalProvider, new User({ id: USER_ID }));
-    this.store.set(revision, (n) => n + 1);
-  };
+  /** Deletes the stored record, after the writes before it; the holder then holds an empty one. */
+  readonly remove = (): Promise<void> =>
+    this.serial(async () => {
+      const db = this.store.get(isarProvider);
+      await db.writeTxn(() => db.users.delete(USER_ID));
+      this.store.set(userGlobalProvider, new User({ id: USER_ID }));
+      this.store.set(revision, (n) => n + 1);
+    });
 
-  readonly updateUserInfo = async (phone: string, sessionId: string): Promise<void> => {
-    const { written } = await this.apply({ phoneNumber: phone, sessionId });
-    written.catch(reportFailedWrite);
-  };
+  /** Publishes the new sign-in at once; the write follows in turn (see `publishNow`). */
+  readonly updateUserInfo = (phone: string, sessionId: string): Promise<void> =>
+    this.publishNow({ phoneNumber: phone, sessionId });
 
-  readonly updateUserSetTime = async (text: string): Promise<void> => {
-    const { written } = await this.apply({ setTime: text });
-    written.catch(reportFailedWrite);
-  };
+  /** Publishes the new exam date at once; the write follows in turn (see `publishNow`). */
+  readonly updateUserSetTime = (text: string): Promise<void> => this.publishNow({ setTime: text });
 
-  /** Starts writing `user` in a write transaction; does not wait and does not report a failure. */
+  /**
+   * Queues writing `user` behind the updates before it; does not wait, and a failure is only
+   * logged (without the record, which holds the session token).
+   */
   readonly cachedNewUser = (user: User): void => {
-    this.write(user).catch(reportFailedWrite);
+    this.serial(() => this.write(user)).catch(reportFailedWrite);
   };
 
-  private async apply(patch: UserPatch): Promise<{ user: User; written: Promise<void> }> {
+  /**
+   * Changes the held record in place and publishes it now, for screens that go on at once;
+   * its write takes its turn in the same queue as `update` and stores the held record as it
+   * stands then. Resolves once published, not once written; a failed write is logged.
+   */
+  private async publishNow(patch: UserPatch): Promise<void> {
     // After the user refused the terms the record is gone and must stay gone.
     if (isAppEnded()) throw new Error('the app has ended');
     const user = await this.store.get(userGlobalProvider);
     Object.assign(user, patch);
     user.id = USER_ID;
-    const written = this.write(user);
     this.publish(user);
-    return { user, written };
+    this.serial(async () => {
+      if (isAppEnded()) return;
+      await this.write(new User({ ...user, id: USER_ID }));
+    }).catch(reportFailedWrite);
   }
 
   private publish(user: User): void {
@@ -151,22 +161,28 @@ export function isSignedIn(user: User | null | undefined): boolean {
 }
 
 /**
- * The record for code outside React (the API client reads `sessionId` for every request).
- * A plain `store.get` keeps the value the store has cached, observed or not, so requests neither
+ * The record for the API client of a store (it reads `sessionId` for every request).
+ * A plain read keeps the value the store has cached, observed or not, so requests neither
  * reload the record nor log the "已经有用户数据了" line each time, and they see in-place updates at
  * once; with nothing cached it loads the record. A failed load is dropped when nothing observes
  * the holder, so the next request tries again instead of failing for the rest of the run.
  */
-export async function currentUser(): Promise<User> {
-  const store = activeStore();
-  const pending = store.get(userGlobalProvider);
-  try {
-    return await pending;
-  } catch (error) {
-    if (store.get(userGlobalProvider) === pending) dropIfUnobserved(store, userGlobalProvider);
-    throw error;
-  }
-}
+export const userForRequests = atom((get): (() => Promise<User>) => {
+  const here = get(storePort);
+  return async () => {
+    // No database in this store: reading the record fails as the holder itself would.
+    if (!here.port) throw new Error(NO_DATABASE);
+    const { get: now, set } = here.port;
+    const pending = now(userGlobalProvider);
+    try {
+      return await pending;
+    } catch (error) {
+      if (now(userGlobalProvider) === pending) dropIfUnobserved({ set }, userGlobalProvider);
+      throw error;
+    }
+  };
+});
+userForRequests.debugPrivate = true;
 
 /**
  * The record in a component as loading, data or failed, re-rendered after every update

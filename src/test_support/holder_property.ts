@@ -6,7 +6,6 @@ import { createStore, type Atom, type Store } from 'jotai';
 import { expect, vi } from 'vitest';
 import { setLogSink } from '../common/utils/logger';
 import { clientProvider } from '../provider/api_providers';
-import { setActiveStore } from '../provider/app_store';
 import { loadable, type Loadable } from '../provider/loadable';
 import { overrideIsarProvider } from '../provider/user_global';
 import { openDatabase, type QvDatabase } from '../store/database';
@@ -116,7 +115,6 @@ async function runOnce(c: HolderCase, db: QvDatabase, answer: Answer): Promise<v
   const handler = handlerFor(answer);
   const service = new FakeService(Object.fromEntries(c.methods.map((m) => [m, handler])));
   store.set(clientProvider, service.client());
-  setActiveStore(store);
   await c.prepare?.({ store, db, service, answer });
 
   const unhandled: unknown[] = [];

@@ -2,8 +2,8 @@
 // the typed accessors all come from that table, so the key order and the
 // required marks live in exactly one place.
 //
-// This module must not import the converter: the converter's registry imports
-// every record module, and those extend the class defined here.
+// This module must not import the converter: the record modules import both, and
+// the converter takes only types from here.
 
 export type JsonObject = Record<string, unknown>;
 

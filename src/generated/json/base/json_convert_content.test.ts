@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AnalyEntity } from '../../../model/analy_entity';
 import { JsonConvert, jsonConvert } from './json_convert_content';
+import '../../../model/records';
 
 let debug: MockInstance<(...args: unknown[]) => void>;
 beforeEach(() => {
@@ -11,31 +12,33 @@ afterEach(() => debug.mockRestore());
 const debugLines = () => debug.mock.calls.map(([line]) => String(line));
 
 describe('jsonConvert', () => {
-  it('registers every record builder in order', () => {
-    expect([...jsonConvert.convertFuncMap.keys()]).toEqual([
-      'AnalyEntity',
-      'BeforeSecureEntity',
-      'ChapterEntity',
-      'ChapterChildren',
-      'ChapterChildrenChildren',
-      'ClassEntity',
-      'CommentEntity',
-      'ExerciseEntity',
-      'ExerciseQuestionData',
-      'ExerciseQuestionDataQuestions',
-      'ExerciseQuestionDataQuestionsCustomerExercise',
-      'ExerciseQuestionDataQuestionsChoiceItems',
-      'FrequentlyEntity',
-      'MineRecordEntity',
-      'MineReportEntity',
-      'MoclExamsEntity',
-      'QuestionDetailEntity',
-      'QuestionDetailChoiceItems',
-      'ReportDetailEntity',
-      'SchoolEntity',
-      'SubjectEntity',
-      'TestEntity',
-    ]);
+  it('holds the builder of every record once the record modules are loaded', () => {
+    expect([...jsonConvert.convertFuncMap.keys()].sort()).toEqual(
+      [
+        'AnalyEntity',
+        'BeforeSecureEntity',
+        'ChapterEntity',
+        'ChapterChildren',
+        'ChapterChildrenChildren',
+        'ClassEntity',
+        'CommentEntity',
+        'ExerciseEntity',
+        'ExerciseQuestionData',
+        'ExerciseQuestionDataQuestions',
+        'ExerciseQuestionDataQuestionsCustomerExercise',
+        'ExerciseQuestionDataQuestionsChoiceItems',
+        'FrequentlyEntity',
+        'MineRecordEntity',
+        'MineReportEntity',
+        'MoclExamsEntity',
+        'QuestionDetailEntity',
+        'QuestionDetailChoiceItems',
+        'ReportDetailEntity',
+        'SchoolEntity',
+        'SubjectEntity',
+        'TestEntity',
+      ].sort(),
+    );
   });
 
   it.each<[unknown, number | undefined]>([

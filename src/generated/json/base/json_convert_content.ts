@@ -1,76 +1,29 @@
-// The lenient converter every JSON record is built through, and its registry
-// of record builders.
+// The lenient converter every JSON record is built through, and the registry the
+// record modules put their builders in.
 import type {
   Converter,
   JsonObject,
   JsonRecord,
   ScalarTypes,
 } from '../../../model/base/json_record';
-import { AnalyEntity } from '../../../model/analy_entity';
-import { BeforeSecureEntity } from '../../../model/before_secure_entity';
-import {
-  ChapterChildren,
-  ChapterChildrenChildren,
-  ChapterEntity,
-} from '../../../model/chapter_entity';
-import { ClassEntity } from '../../../model/class_entity';
-import { CommentEntity } from '../../../model/comment_entity';
-import {
-  ExerciseEntity,
-  ExerciseQuestionData,
-  ExerciseQuestionDataQuestions,
-  ExerciseQuestionDataQuestionsChoiceItems,
-  ExerciseQuestionDataQuestionsCustomerExercise,
-} from '../../../model/exercise_entity';
-import { FrequentlyEntity } from '../../../model/frequently_entity';
-import { MineRecordEntity } from '../../../model/mine_record_entity';
-import { MineReportEntity } from '../../../model/mine_report_entity';
-import { MoclExamsEntity } from '../../../model/mocl_exams_entity';
-import {
-  QuestionDetailChoiceItems,
-  QuestionDetailEntity,
-} from '../../../model/question_detail_entity';
-import { ReportDetailEntity } from '../../../model/report_detail_entity';
-import { SchoolEntity } from '../../../model/school_entity';
-import { SubjectEntity } from '../../../model/subject_entity';
-import { TestEntity } from '../../../model/test_entity';
 
 export type RecordBuilder = (json: JsonObject) => JsonRecord;
 export type JsonConvertClassCollection = Map<string, RecordBuilder>;
 
-// Builders are looked up at call time, so the record modules may import this
-// one without an initialisation-order problem.
-function registry(): JsonConvertClassCollection {
-  return new Map<string, RecordBuilder>([
-    ['AnalyEntity', (json) => AnalyEntity.fromJson(json)],
-    ['BeforeSecureEntity', (json) => BeforeSecureEntity.fromJson(json)],
-    ['ChapterEntity', (json) => ChapterEntity.fromJson(json)],
-    ['ChapterChildren', (json) => ChapterChildren.fromJson(json)],
-    ['ChapterChildrenChildren', (json) => ChapterChildrenChildren.fromJson(json)],
-    ['ClassEntity', (json) => ClassEntity.fromJson(json)],
-    ['CommentEntity', (json) => CommentEntity.fromJson(json)],
-    ['ExerciseEntity', (json) => ExerciseEntity.fromJson(json)],
-    ['ExerciseQuestionData', (json) => ExerciseQuestionData.fromJson(json)],
-    ['ExerciseQuestionDataQuestions', (json) => ExerciseQuestionDataQuestions.fromJson(json)],
-    [
-      'ExerciseQuestionDataQuestionsCustomerExercise',
-      (json) => ExerciseQuestionDataQuestionsCustomerExercise.fromJson(json),
-    ],
-    [
-      'ExerciseQuestionDataQuestionsChoiceItems',
-      (json) => ExerciseQuestionDataQuestionsChoiceItems.fromJson(json),
-    ],
-    ['FrequentlyEntity', (json) => FrequentlyEntity.fromJson(json)],
-    ['MineRecordEntity', (json) => MineRecordEntity.fromJson(json)],
-    ['MineReportEntity', (json) => MineReportEntity.fromJson(json)],
-    ['MoclExamsEntity', (json) => MoclExamsEntity.fromJson(json)],
-    ['QuestionDetailEntity', (json) => QuestionDetailEntity.fromJson(json)],
-    ['QuestionDetailChoiceItems', (json) => QuestionDetailChoiceItems.fromJson(json)],
-    ['ReportDetailEntity', (json) => ReportDetailEntity.fromJson(json)],
-    ['SchoolEntity', (json) => SchoolEntity.fromJson(json)],
-    ['SubjectEntity', (json) => SubjectEntity.fromJson(json)],
-    ['TestEntity', (json) => TestEntity.fromJson(json)],
-  ]);
+/** What a record module hands in: its record classes, each named by its type. */
+export interface RegisteredRecord {
+  readonly typeName: string;
+  new (): JsonRecord;
+  fromJson<T>(this: new () => T, json: JsonObject): T;
+}
+
+// Filled by the record modules as they load; this module imports none of them, so the
+// arrow runs one way only. A record that nests another imports that record's module.
+const builders: JsonConvertClassCollection = new Map<string, RecordBuilder>();
+
+/** Makes the converter build each of `records` by its type name. */
+export function registerRecords(...records: RegisteredRecord[]): void {
+  for (const record of records) builders.set(record.typeName, (json) => record.fromJson(json));
 }
 
 const INTEGER = /^[+-]?\d+$/;
@@ -145,7 +98,7 @@ function noNegativeZero(n: number): number {
 }
 
 export class JsonConvert implements Converter {
-  readonly convertFuncMap: JsonConvertClassCollection = registry();
+  readonly convertFuncMap: JsonConvertClassCollection = builders;
 
   /** Converts to `type`, or gives undefined (empty) for a value that does not fit. */
   convert<K extends keyof ScalarTypes>(value: unknown, type: K): ScalarTypes[K] | undefined;

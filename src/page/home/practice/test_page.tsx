@@ -96,7 +96,7 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   const flags = useAtomValue(loadable(exerciseCollectProvider(model)));
   const answerMode = useAtomValue(answerTypeProvider);
   const number = useAtomValue(numberProvider);
-  const percent = useAtomValue(percentProvider);
+  const percent = useAtomValue(percentProvider(model));
   const [starNum, setStarNum] = useAtom(starNumProvider);
   const waiting = useAtomValue(pendingAnswersOf(model));
   const setNumber = useSetAtom(numberProvider);
