@@ -295,12 +295,14 @@ describe('TestPage', () => {
     const api = store.get(httpRepository);
     const real = api.exerciseSubmit.bind(api);
     let release: () => void = () => {};
-    vi.spyOn(api, 'exerciseSubmit').mockImplementation(async (caller) => {
+    const submit = vi.spyOn(api, 'exerciseSubmit').mockImplementation(async (caller) => {
       await new Promise<void>((r) => (release = r));
       return real(caller);
     });
     fireEvent.click(optionRow(1, 'B'));
     fireEvent.click(pageOf(1).getByRole('button', { name: '交卷' }));
+    // The answer is stored on the device before it goes out.
+    await waitFor(() => expect(submit).toHaveBeenCalled());
     await flush();
     expect(service.callsOf('flutter.chapter.subtoreport')).toHaveLength(0);
     release();
