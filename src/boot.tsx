@@ -20,7 +20,7 @@ import { MyApp } from './my_app';
 import { ScreenBoundary } from './routes/screen_boundary';
 import { answerOutboxOf } from './provider/answer_outbox';
 import { appStore } from './provider/app_store';
-import { connection } from './provider/connection';
+import { connection, recoverFailedHolders } from './provider/connection';
 import { overrideIsarProvider } from './provider/user_global';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
 import { preloadRootPage, Routes } from './routes/routes';
@@ -84,6 +84,8 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   if (startUser) await preloadRootPage(isAgreed).catch(() => undefined);
   const router = startRouter(isAgreed, options);
   connection.watchNetwork();
+  // Lists and runs that failed load again once the service can be reached.
+  recoverFailedHolders(appStore);
   // Answers left by the last run of the app go out now, whichever screen opens.
   answerOutboxOf(appStore).resume();
   if (startUser) void initUserInfo(isAgreed);

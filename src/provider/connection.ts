@@ -2,6 +2,8 @@
 // request succeeds after one failed. Whatever failed for want of the service (a waiting answer,
 // a list that did not load) listens here instead of each keeping its own watch.
 import { Network } from '@capacitor/network';
+import type { Store } from 'jotai';
+import { onHolderFailed, refetchFailed, showsFailure } from './lifetime';
 
 export type BackListener = () => void;
 
@@ -134,4 +136,33 @@ export function retryUntilDone(
     failures = 1;
   }
   return stop;
+}
+
+/**
+ * Failed holders of the store load again when the way to the service is back, and, while a
+ * screen shows one, again and again with growing waits. Answers the stop.
+ */
+export function recoverFailedHolders(store: Store, monitor: ConnectionMonitor = connection) {
+  let retrying: (() => void) | null = null;
+  const retry = () => {
+    if (retrying || !showsFailure(store)) return;
+    retrying = retryUntilDone(
+      async () => {
+        await refetchFailed(store);
+        return !showsFailure(store);
+      },
+      { monitor, startNow: false, onDone: () => (retrying = null) },
+    );
+  };
+  const offBack = monitor.onBack(() => {
+    // While retrying, the tries themselves answer the way back.
+    if (!retrying) void refetchFailed(store);
+  });
+  const offFailed = onHolderFailed(store, retry);
+  return () => {
+    offBack();
+    offFailed();
+    retrying?.();
+    retrying = null;
+  };
 }

@@ -412,11 +412,17 @@ describe('TestPage', () => {
     expect(pageOf(1).getByRole('button', { name: '交卷' })).toBeTruthy();
   });
 
-  it('shows an empty body when the run cannot be loaded', async () => {
+  it('shows an empty body with 重试 when the run cannot be loaded, and 重试 loads it', async () => {
     const model = new ExerciseTypeModel({ title: '坏章节', paperId: 1, type: 4 });
-    await renderPage(<TestPage model={model} />, { name: '/testPage', handlers: {} });
-    await waitFor(() => expect(document.querySelector('.qv-test-body')?.childElementCount).toBe(0));
+    const handlers: Record<string, FakeHandler> = {};
+    const page = await renderPage(<TestPage model={model} />, { name: '/testPage', handlers });
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(document.querySelector('.qv-test-body')?.textContent).toBe('重试');
     expect(screen.getByText('坏章节')).toBeTruthy();
+    Object.assign(handlers, chapterHandlers(singles(2), [1, 101]));
+    fireEvent.click(retry);
+    await within(await screen.findByTestId('progress')).findByText('第1/2题');
+    expect(page.service.callsOf('flutter.chapter.questions.list')).toHaveLength(2);
   });
 
   describe('keyboard', () => {

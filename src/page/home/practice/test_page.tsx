@@ -10,6 +10,8 @@ import 'swiper/css';
 import 'swiper/css/virtual';
 import { ImageUtil } from '../../../common/utils/image_asset_utils';
 import { LoadingView } from '../../../common/widgets/loading_view';
+import { RetryButton } from '../../../common/widgets/retry_button';
+import { refetchFailed } from '../../../provider/lifetime';
 import { showDialog } from '../../../common/widgets/show_dialog';
 import { UIAlertControllerMsgDialog } from '../../../common/widgets/ui_alert_controller_msg_dialog';
 import { ExerciseTypeModel } from '../../../model/exercise_type_model';
@@ -250,6 +252,13 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
           ))}
         </Swiper>
       </>
+    );
+  } else if (run.state === 'hasError' || flags.state === 'hasError') {
+    // The run did not load: the page stays empty but for the way to ask again.
+    body = (
+      <div className="qv-test-failed">
+        <RetryButton onRetry={() => refetchFailed(store)} />
+      </div>
     );
   }
 

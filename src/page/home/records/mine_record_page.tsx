@@ -1,4 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
+import { RetryButton } from '../../../common/widgets/retry_button';
+import { refetchFailed } from '../../../provider/lifetime';
 import { NavBar, SwipeAction, Tabs } from 'antd-mobile';
 import { useMemo, useRef, useState } from 'react';
 import { CommonUtil } from '../../../common/utils/common_util';
@@ -158,13 +160,17 @@ export function RecordList({ type, subjectsId }: { type: string; subjectsId: num
 export default function MineRecordPage({ type }: { type: string }) {
   const subjects = useAtomValue(loadable(subjectProvider));
   const router = useRouter();
+  const store = useStore();
   return (
     <div className="qv-record-page">
       <NavBar onBack={() => router.pop()}>{type === '1' ? '我的错题' : '我的收藏'}</NavBar>
       <div className="qv-record-body">
         {subjects.state === 'loading' && <LoadingView />}
         {subjects.state === 'hasError' && (
-          <div className="qv-record-failed">加载失败，请稍后重试</div>
+          <div className="qv-record-failed">
+            <p>加载失败，请稍后重试</p>
+            <RetryButton onRetry={() => refetchFailed(store)} />
+          </div>
         )}
         {subjects.state === 'hasData' && (
           <Tabs stretch={false} className="qv-record-tabs">
