@@ -314,3 +314,74 @@ test('a pull-down gives a failed load-more footer a fresh start', async ({ page,
   await scrollToEnd(list);
   await expect(rows).toHaveCount(12);
 });
+
+test.describe('lists and runs that failed load again', () => {
+  const calls = (method: string) => new RegExp(`[?&]method=${method.replace(/\./g, '\\.')}(&|$)`);
+  const fail = (route: import('@playwright/test').Route) => route.abort('connectionrefused');
+
+  test('the selection says error with 重试, which loads it, and comes back by itself too', async ({
+    page,
+    service,
+  }) => {
+    const categories = calls('flutter.category.find');
+    await page.route(categories, fail);
+    await page.goto(service.url + '/');
+    await consentDialog(page).getByRole('button', { name: '同意并继续' }).click();
+    const error = page.locator('.qv-select-error');
+    await expect(error).toContainText('error');
+    await snap(page, 'recovery-select-error');
+    await page.unroute(categories);
+    await error.getByRole('button', { name: '重试' }).click();
+    await expect(page.locator('.qv-choice[aria-pressed="true"]')).toHaveCount(2);
+
+    // Failed again, and nobody taps: the screen asks again by itself once the service answers.
+    const directions = calls('flutter.category.scope');
+    await page.route(directions, fail);
+    await page.locator('.qv-choice[aria-pressed="false"]').first().click();
+    await expect(error).toContainText('error');
+    await page.unroute(directions);
+    await expect(error).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.locator('.qv-choice[aria-pressed="true"]')).toHaveCount(1);
+  });
+
+  test('the home tab whose subjects failed comes back with a pull-down', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service);
+    const subjects = calls('flutter.subjects.list');
+    await page.route(subjects, fail);
+    await page.goto(service.url + '/');
+    await expect(page.locator('.qv-home-exam-name')).not.toBeEmpty();
+    await expect(page.getByRole('tab').filter({ hasNotText: /首页|打卡|我的/ })).toHaveCount(0);
+    await page.unroute(subjects);
+    await pull(page, page.locator('.qv-home-body'), 220);
+    await expect(page.locator('.qv-home-tab').first()).toBeVisible();
+    await expect(page.locator('.qv-chapter-list')).toBeVisible();
+    await snap(page, 'recovery-home-back');
+  });
+
+  test('a practice run that did not load offers 重试 on its empty page', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service);
+    const run = calls('flutter.chapter.questions.list');
+    await page.route(run, fail);
+    await page.goto(service.url + '/e2e/kit/index.html');
+    await page.waitForFunction(() => '__qvKit' in window, null, { timeout: 10_000 });
+    await page.evaluate(() =>
+      (window as unknown as { __qvKit: import('./kit/kit').KitHooks }).__qvKit.openPractice({
+        title: '第三章 负债与利润',
+        paperId: 14,
+        type: 4,
+      }),
+    );
+    const retry = page.locator('.qv-test-failed').getByRole('button', { name: '重试' });
+    await expect(retry).toBeVisible();
+    await snap(page, 'recovery-practice-failed');
+    await page.unroute(run);
+    await retry.click();
+    await expect(page.getByTestId('progress')).toContainText('第1/5题');
+  });
+});
