@@ -21,6 +21,7 @@ import { ScreenBoundary } from './routes/screen_boundary';
 import { answerOutboxOf } from './provider/answer_outbox';
 import { appStore } from './provider/app_store';
 import { connection, recoverFailedHolders } from './provider/connection';
+import { watchSessionEnd } from './provider/session_end';
 import { overrideIsarProvider } from './provider/user_global';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
 import { preloadRootPage, Routes } from './routes/routes';
@@ -86,6 +87,8 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   connection.watchNetwork();
   // Lists and runs that failed load again once the service can be reached.
   recoverFailedHolders(appStore);
+  // A session that ended elsewhere signs the app out, once.
+  watchSessionEnd(appStore);
   // Answers left by the last run of the app go out now, whichever screen opens.
   answerOutboxOf(appStore).resume();
   if (startUser) void initUserInfo(isAgreed);

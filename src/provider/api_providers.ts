@@ -2,6 +2,7 @@
 import { atom } from 'jotai';
 import { serviceBaseUrl } from '../config';
 import { connection } from './connection';
+import { sessionEnd } from './session_end';
 import { userForRequests } from './user_global';
 import { HttpClient } from '../repository/http/http_client';
 import { HttpRepositoryAPI } from '../repository/http/http_repository';
@@ -11,5 +12,10 @@ export const clientProvider = atom<HttpClient>(
 );
 
 export const httpRepository = atom(
-  (get) => new HttpRepositoryAPI({ client: get(clientProvider), getUser: get(userForRequests) }),
+  (get) =>
+    new HttpRepositoryAPI({
+      client: get(clientProvider),
+      getUser: get(userForRequests),
+      onSessionEnded: sessionEnd.report,
+    }),
 );

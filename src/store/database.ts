@@ -23,6 +23,12 @@ export interface UserCollection {
   put(user: User): Promise<number>;
   /** Removes the object; true when there was one. Needs `writeTxn`. */
   delete(id: number): Promise<boolean>;
+  /**
+   * Reads the object (null when absent or unreadable), stores what `change` makes of it, and
+   * hands that back, in one transaction: another tab's write cannot fall in between. `change`
+   * answering null stores nothing. Needs `writeTxn`.
+   */
+  modify(id: number, change: (stored: User | null) => User | null): Promise<User | null>;
 }
 
 export interface QvDatabase {
@@ -53,17 +59,7 @@ class Database implements QvDatabase {
     this.users = {
       get: async (id) => {
         const stored: unknown = await this.idb.get(USER_COLLECTION, id);
-        if (stored === undefined) return null;
-        try {
-          return readUserBytes(toBytes(stored), id);
-        } catch (error) {
-          if (!(error instanceof DatabaseError)) throw error;
-          // A damaged record would leave every screen that reads it without a way on; the app
-          // starts as it does after consent on a new device instead. The reason only: the bytes
-          // may hold the session token.
-          log(`无法读取已保存的用户数据，按新用户处理：${error.message}`);
-          return null;
-        }
+        return stored === undefined ? null : this.readOrNull(stored, id);
       },
       put: async (user) => {
         this.requireWrite();
@@ -80,6 +76,18 @@ class Database implements QvDatabase {
         if (existed) await tx.store.delete(id);
         await tx.done;
         return existed;
+      },
+      modify: async (id, change) => {
+        this.requireWrite();
+        const tx = this.idb.transaction(USER_COLLECTION, 'readwrite');
+        const stored: unknown = await tx.store.get(id);
+        const next = change(stored === undefined ? null : this.readOrNull(stored, id));
+        if (next) {
+          next.id = id;
+          await tx.store.put(writeUserBytes(next), id);
+        }
+        await tx.done;
+        return next;
       },
     };
     this.answers = {
@@ -114,6 +122,19 @@ class Database implements QvDatabase {
 
   get name(): string {
     return this.idb.name;
+  }
+
+  private readOrNull(stored: unknown, id: number): User | null {
+    try {
+      return readUserBytes(toBytes(stored), id);
+    } catch (error) {
+      if (!(error instanceof DatabaseError)) throw error;
+      // A damaged record would leave every screen that reads it without a way on; the app
+      // starts as it does after consent on a new device instead. The reason only: the bytes
+      // may hold the session token.
+      log(`无法读取已保存的用户数据，按新用户处理：${error.message}`);
+      return null;
+    }
   }
 
   private requireWrite(): void {

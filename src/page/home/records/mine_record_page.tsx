@@ -1,6 +1,8 @@
 import { useAtomValue, useStore } from 'jotai';
 import { RetryButton } from '../../../common/widgets/retry_button';
 import { refetchFailed } from '../../../provider/lifetime';
+import { isSignedIn, useUserGlobal } from '../../../provider/user_global';
+import { SignInPrompt } from './sign_in_prompt';
 import { NavBar, SwipeAction, Tabs } from 'antd-mobile';
 import { useMemo, useRef, useState } from 'react';
 import { CommonUtil } from '../../../common/utils/common_util';
@@ -55,6 +57,9 @@ export function RecordList({ type, subjectsId }: { type: string; subjectsId: num
   const store = useStore();
   const holder = mineRecordProvider({ type, subjectsId });
   const state = useAtomValue(loadable(holder));
+  const user = useUserGlobal();
+  // A list of a user whose session ended asks for sign-in rather than saying it failed.
+  const signedIn = user.state !== 'hasData' || isSignedIn(user.data);
   const notifier = useMemo(
     () => new MineRecord(type, subjectsId, store),
     [type, subjectsId, store],
@@ -134,7 +139,8 @@ export function RecordList({ type, subjectsId }: { type: string; subjectsId: num
   const actionText = type === '1' ? '删除' : '取消收藏';
   return (
     <RefreshList onRefresh={refresh} onLoad={loadMore} hasMore={hasMore}>
-      {state.state === 'hasError' && <div className="qv-record-failed">加载失败，下拉重试</div>}
+      {state.state === 'hasError' &&
+        (signedIn ? <div className="qv-record-failed">加载失败，下拉重试</div> : <SignInPrompt />)}
       {rows.map((row) => (
         <SwipeAction
           key={row.questionId}
