@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import { test, expect } from './fixtures';
 import { answerWrongly, openPersonalEntry, pull, scrollToEnd } from './records_seed';
-import { signIn } from './session';
+import { callService, signIn } from './session';
 import { decodeUser, storedUserBytes } from './user_record';
 import { writeUserBytes } from '../src/store/user_codec';
 import { User } from '../src/store/user';
@@ -383,5 +383,73 @@ test.describe('lists and runs that failed load again', () => {
     await page.unroute(run);
     await retry.click();
     await expect(page.getByTestId('progress')).toContainText('第1/5题');
+  });
+});
+
+test.describe('an ended session', () => {
+  const ended = (page: Page) => page.getByText('登录已失效，请重新登录');
+
+  test('signs the app out once, says so, and the list asks for sign-in', async ({
+    page,
+    service,
+  }) => {
+    const session = await signIn(page, service);
+    await answerWrongly(service, session, 2);
+    await openPersonalEntry(page, service.url, '我的错题');
+    const tab = page.locator('.adm-tabs-content:visible');
+    await expect(tab.locator('.qv-record-row')).toHaveCount(2);
+
+    // Signed out elsewhere: the next call of the app is refused for its session.
+    await callService(service, 'flutter.user.logout', {}, session.sessionId);
+    await pull(page, tab.locator('.qv-refresh-list'), 220);
+    await expect(ended(page)).toHaveCount(1);
+    await expect(tab.locator('.qv-sign-in-prompt')).toContainText('请登录后查看');
+    await expect(tab).not.toContainText('加载失败');
+    await expect.poll(async () => decodeUser((await storedUserBytes(page))!).sessionId).toBeNull();
+    expect(decodeUser((await storedUserBytes(page))!).examName).toBe(session.user.examName);
+    await snap(page, 'recovery-session-ended');
+
+    // Once: a second refused call says nothing more.
+    await pull(page, tab.locator('.qv-refresh-list'), 220);
+    await page.waitForTimeout(1500);
+    await expect(ended(page)).toHaveCount(0);
+    await tab.getByRole('button', { name: '去登录' }).click();
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  });
+
+  test('a tab still holding the ended session does not write it back', async ({
+    page,
+    context,
+    service,
+  }) => {
+    const session = await signIn(page, service);
+    await page.goto(service.url + '/');
+    await expect(page.locator('.qv-home-tab').first()).toBeVisible();
+    const other = await context.newPage();
+    await other.goto(service.url + '/');
+    await expect(other.locator('.qv-home-tab').first()).toBeVisible();
+
+    await callService(service, 'flutter.user.logout', {}, session.sessionId);
+    // This tab learns it from the service and signs out.
+    await page.getByText('我的', { exact: true }).click();
+    await page.getByRole('button', { name: '我的错题' }).click();
+    await expect(ended(page)).toBeVisible();
+    await expect.poll(async () => decodeUser((await storedUserBytes(page))!).sessionId).toBeNull();
+
+    // The other tab has not called the service since: it checks in, a write of its record.
+    const today = new Date().getDate();
+    await other.getByRole('tab', { name: '打卡' }).click();
+    await other.getByTestId('punch-grid').locator(`[data-day="${today}"]`).click();
+    await other
+      .getByRole('alertdialog', { name: '是否打卡签到？' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect
+      .poll(async () => decodeUser((await storedUserBytes(other))!).punchTotal)
+      .toContain('1');
+    expect(decodeUser((await storedUserBytes(other))!)).toMatchObject({
+      sessionId: null,
+      phoneNumber: null,
+    });
   });
 });
