@@ -399,12 +399,28 @@ test.describe('an ended session', () => {
     const tab = page.locator('.adm-tabs-content:visible');
     await expect(tab.locator('.qv-record-row')).toHaveCount(2);
 
+    // Every time the message comes up (a toast lasts a second: counted as it is added).
+    await page.evaluate(() => {
+      const w = window as unknown as { endedToasts: number };
+      w.endedToasts = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            const toast = node instanceof HTMLElement && node.classList.contains('qv-toast');
+            if (toast && node.textContent === '登录已失效，请重新登录') w.endedToasts++;
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const toasts = () =>
+      page.evaluate(() => (window as unknown as { endedToasts: number }).endedToasts);
+
     // Signed out elsewhere: the next call of the app is refused for its session.
     await callService(service, 'flutter.user.logout', {}, session.sessionId);
     await pull(page, tab.locator('.qv-refresh-list'), 220);
-    await expect(ended(page)).toHaveCount(1);
     await expect(tab.locator('.qv-sign-in-prompt')).toContainText('请登录后查看');
     await expect(tab).not.toContainText('加载失败');
+    await expect.poll(toasts).toBe(1);
     await expect.poll(async () => decodeUser((await storedUserBytes(page))!).sessionId).toBeNull();
     expect(decodeUser((await storedUserBytes(page))!).examName).toBe(session.user.examName);
     await snap(page, 'recovery-session-ended');
@@ -412,7 +428,7 @@ test.describe('an ended session', () => {
     // Once: a second refused call says nothing more.
     await pull(page, tab.locator('.qv-refresh-list'), 220);
     await page.waitForTimeout(1500);
-    await expect(ended(page)).toHaveCount(0);
+    expect(await toasts()).toBe(1);
     await tab.getByRole('button', { name: '去登录' }).click();
     await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
   });
