@@ -315,6 +315,15 @@ test('a pull-down gives a failed load-more footer a fresh start', async ({ page,
   await expect(rows).toHaveCount(12);
 });
 
+/** How many requests matching `url` the page sends from now on. */
+function countRequests(page: Page, url: RegExp): () => number {
+  let n = 0;
+  page.on('request', (request) => {
+    if (url.test(request.url())) n++;
+  });
+  return () => n;
+}
+
 test.describe('lists and runs that failed load again', () => {
   const calls = (method: string) => new RegExp(`[?&]method=${method.replace(/\./g, '\\.')}(&|$)`);
   const fail = (route: import('@playwright/test').Route) => route.abort('connectionrefused');
@@ -330,9 +339,20 @@ test.describe('lists and runs that failed load again', () => {
     const error = page.locator('.qv-select-error');
     await expect(error).toContainText('error');
     await snap(page, 'recovery-select-error');
-    await page.unroute(categories);
+    // 重试 asks again (still failing here); once the service answers, the screen comes back,
+    // by the tap or by itself, whichever is first.
+    const asked = countRequests(page, categories);
     await error.getByRole('button', { name: '重试' }).click();
-    await expect(page.locator('.qv-choice[aria-pressed="true"]')).toHaveCount(2);
+    await expect.poll(asked).toBeGreaterThan(0);
+    await expect(error).toContainText('error');
+    await page.unroute(categories);
+    await error
+      .getByRole('button', { name: '重试' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await expect(page.locator('.qv-choice[aria-pressed="true"]')).toHaveCount(2, {
+      timeout: 20_000,
+    });
 
     // Failed again, and nobody taps: the screen asks again by itself once the service answers.
     const directions = calls('flutter.category.scope');
@@ -380,9 +400,14 @@ test.describe('lists and runs that failed load again', () => {
     const retry = page.locator('.qv-test-failed').getByRole('button', { name: '重试' });
     await expect(retry).toBeVisible();
     await snap(page, 'recovery-practice-failed');
-    await page.unroute(run);
+    const asked = countRequests(page, run);
     await retry.click();
-    await expect(page.getByTestId('progress')).toContainText('第1/5题');
+    await expect.poll(asked).toBeGreaterThan(0);
+    await expect(retry).toBeVisible();
+    await page.unroute(run);
+    // The tap, unless the page has come back by itself first.
+    await retry.click({ timeout: 2000 }).catch(() => undefined);
+    await expect(page.getByTestId('progress')).toContainText('第1/5题', { timeout: 20_000 });
   });
 });
 
