@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import { test, expect } from './fixtures';
 import { answerWrongly, openPersonalEntry, pull, scrollToEnd } from './records_seed';
-import { signIn } from './session';
+import { callService, signIn } from './session';
 import { decodeUser, storedUserBytes } from './user_record';
 import { writeUserBytes } from '../src/store/user_codec';
 import { User } from '../src/store/user';
@@ -313,4 +313,184 @@ test('a pull-down gives a failed load-more footer a fresh start', async ({ page,
   await expect(tab.getByRole('button', { name: '失败了' })).toHaveCount(0);
   await scrollToEnd(list);
   await expect(rows).toHaveCount(12);
+});
+
+/** How many requests matching `url` the page sends from now on. */
+function countRequests(page: Page, url: RegExp): () => number {
+  let n = 0;
+  page.on('request', (request) => {
+    if (url.test(request.url())) n++;
+  });
+  return () => n;
+}
+
+test.describe('lists and runs that failed load again', () => {
+  const calls = (method: string) => new RegExp(`[?&]method=${method.replace(/\./g, '\\.')}(&|$)`);
+  const fail = (route: import('@playwright/test').Route) => route.abort('connectionrefused');
+
+  test('the selection says error with 重试, which loads it, and comes back by itself too', async ({
+    page,
+    service,
+  }) => {
+    const categories = calls('flutter.category.find');
+    await page.route(categories, fail);
+    await page.goto(service.url + '/');
+    await consentDialog(page).getByRole('button', { name: '同意并继续' }).click();
+    const error = page.locator('.qv-select-error');
+    await expect(error).toContainText('error');
+    await snap(page, 'recovery-select-error');
+    // 重试 asks again (still failing here); once the service answers, the screen comes back,
+    // by the tap or by itself, whichever is first.
+    const asked = countRequests(page, categories);
+    await error.getByRole('button', { name: '重试' }).click();
+    await expect.poll(asked).toBeGreaterThan(0);
+    await expect(error).toContainText('error');
+    await page.unroute(categories);
+    await error
+      .getByRole('button', { name: '重试' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await expect(page.locator('.qv-choice[aria-pressed="true"]')).toHaveCount(2, {
+      timeout: 20_000,
+    });
+
+    // Failed again, and nobody taps: the screen asks again by itself once the service answers.
+    const directions = calls('flutter.category.scope');
+    await page.route(directions, fail);
+    await page.locator('.qv-choice[aria-pressed="false"]').first().click();
+    await expect(error).toContainText('error');
+    await page.unroute(directions);
+    await expect(error).toHaveCount(0, { timeout: 20_000 });
+    await expect(page.locator('.qv-choice[aria-pressed="true"]')).toHaveCount(1);
+  });
+
+  test('the home tab whose subjects failed comes back with a pull-down', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service);
+    const subjects = calls('flutter.subjects.list');
+    await page.route(subjects, fail);
+    await page.goto(service.url + '/');
+    await expect(page.locator('.qv-home-exam-name')).not.toBeEmpty();
+    await expect(page.getByRole('tab').filter({ hasNotText: /首页|打卡|我的/ })).toHaveCount(0);
+    await page.unroute(subjects);
+    await pull(page, page.locator('.qv-home-body'), 220);
+    await expect(page.locator('.qv-home-tab').first()).toBeVisible();
+    await expect(page.locator('.qv-chapter-list')).toBeVisible();
+    await snap(page, 'recovery-home-back');
+  });
+
+  test('a practice run that did not load offers 重试 on its empty page', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service);
+    const run = calls('flutter.chapter.questions.list');
+    await page.route(run, fail);
+    await page.goto(service.url + '/e2e/kit/index.html');
+    await page.waitForFunction(() => '__qvKit' in window, null, { timeout: 10_000 });
+    await page.evaluate(() =>
+      (window as unknown as { __qvKit: import('./kit/kit').KitHooks }).__qvKit.openPractice({
+        title: '第三章 负债与利润',
+        paperId: 14,
+        type: 4,
+      }),
+    );
+    const retry = page.locator('.qv-test-failed').getByRole('button', { name: '重试' });
+    await expect(retry).toBeVisible();
+    await snap(page, 'recovery-practice-failed');
+    const asked = countRequests(page, run);
+    await retry.click();
+    await expect.poll(asked).toBeGreaterThan(0);
+    await expect(retry).toBeVisible();
+    await page.unroute(run);
+    // The tap, unless the page has come back by itself first.
+    await retry.click({ timeout: 2000 }).catch(() => undefined);
+    await expect(page.getByTestId('progress')).toContainText('第1/5题', { timeout: 20_000 });
+  });
+});
+
+test.describe('an ended session', () => {
+  const ended = (page: Page) => page.getByText('登录已失效，请重新登录');
+
+  test('signs the app out once, says so, and the list asks for sign-in', async ({
+    page,
+    service,
+  }) => {
+    const session = await signIn(page, service);
+    await answerWrongly(service, session, 2);
+    await openPersonalEntry(page, service.url, '我的错题');
+    const tab = page.locator('.adm-tabs-content:visible');
+    await expect(tab.locator('.qv-record-row')).toHaveCount(2);
+
+    // Every time the message comes up (a toast lasts a second: counted as it is added).
+    await page.evaluate(() => {
+      const w = window as unknown as { endedToasts: number };
+      w.endedToasts = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            const toast = node instanceof HTMLElement && node.classList.contains('qv-toast');
+            if (toast && node.textContent === '登录已失效，请重新登录') w.endedToasts++;
+          }
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const toasts = () =>
+      page.evaluate(() => (window as unknown as { endedToasts: number }).endedToasts);
+
+    // Signed out elsewhere: the next call of the app is refused for its session.
+    await callService(service, 'flutter.user.logout', {}, session.sessionId);
+    await pull(page, tab.locator('.qv-refresh-list'), 220);
+    await expect(tab.locator('.qv-sign-in-prompt')).toContainText('请登录后查看');
+    await expect(tab).not.toContainText('加载失败');
+    await expect.poll(toasts).toBe(1);
+    await expect.poll(async () => decodeUser((await storedUserBytes(page))!).sessionId).toBeNull();
+    expect(decodeUser((await storedUserBytes(page))!).examName).toBe(session.user.examName);
+    await snap(page, 'recovery-session-ended');
+
+    // Once: a second refused call says nothing more.
+    await pull(page, tab.locator('.qv-refresh-list'), 220);
+    await page.waitForTimeout(1500);
+    expect(await toasts()).toBe(1);
+    await tab.getByRole('button', { name: '去登录' }).click();
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+  });
+
+  test('a tab still holding the ended session does not write it back', async ({
+    page,
+    context,
+    service,
+  }) => {
+    const session = await signIn(page, service);
+    await page.goto(service.url + '/');
+    await expect(page.locator('.qv-home-tab').first()).toBeVisible();
+    const other = await context.newPage();
+    await other.goto(service.url + '/');
+    await expect(other.locator('.qv-home-tab').first()).toBeVisible();
+
+    await callService(service, 'flutter.user.logout', {}, session.sessionId);
+    // This tab learns it from the service and signs out.
+    await page.getByText('我的', { exact: true }).click();
+    await page.getByRole('button', { name: '我的错题' }).click();
+    await expect(ended(page)).toBeVisible();
+    await expect.poll(async () => decodeUser((await storedUserBytes(page))!).sessionId).toBeNull();
+
+    // The other tab has not called the service since: it checks in, a write of its record.
+    const today = new Date().getDate();
+    await other.getByRole('tab', { name: '打卡' }).click();
+    await other.getByTestId('punch-grid').locator(`[data-day="${today}"]`).click();
+    await other
+      .getByRole('alertdialog', { name: '是否打卡签到？' })
+      .getByRole('button', { name: '确定' })
+      .click();
+    await expect
+      .poll(async () => decodeUser((await storedUserBytes(other))!).punchTotal)
+      .toContain('1');
+    expect(decodeUser((await storedUserBytes(other))!)).toMatchObject({
+      sessionId: null,
+      phoneNumber: null,
+    });
+  });
 });

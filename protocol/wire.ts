@@ -22,3 +22,13 @@ export function signedText(fields: ReadonlyMap<string, string>, secret: string):
   for (const key of keys) text += key + (fields.get(key) ?? '');
   return text + secret;
 }
+
+/** `resultCode`s of refusals that the app acts on, beyond showing their message. */
+export const RefusalCodes = {
+  /** A method that needs a signed-in user, called without a session or with one that ended. */
+  notSignedIn: 104,
+  /** Something failed inside the service; the call did not happen. */
+  internal: 500,
+  /** The database was busy; the call did not happen. */
+  busy: 503,
+} as const;

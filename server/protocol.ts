@@ -1,6 +1,12 @@
 // The wire protocol as the service sees it: query parsing, signature check, payload cipher.
 import { createCipheriv, createDecipheriv, createHash, timingSafeEqual } from 'node:crypto';
-import { APP_PKGS, ENVELOPE_FORMAT, ENVELOPE_VERSION, signedText } from '../protocol/wire';
+import {
+  APP_PKGS,
+  ENVELOPE_FORMAT,
+  ENVELOPE_VERSION,
+  RefusalCodes,
+  signedText,
+} from '../protocol/wire';
 import { MAX_QUERY_PAIRS, MAX_QUERY_VALUE } from './limits';
 
 export interface ProtocolKeys {
@@ -30,12 +36,12 @@ export const Codes = {
   badSign: 101,
   unknownMethod: 102,
   badParam: 103,
-  notSignedIn: 104,
+  notSignedIn: RefusalCodes.notSignedIn,
   notFound: 105,
   runFinished: 106,
   rateLimited: 107,
-  internal: 500,
-  busy: 503,
+  internal: RefusalCodes.internal,
+  busy: RefusalCodes.busy,
 } as const;
 
 /**

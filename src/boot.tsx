@@ -20,6 +20,8 @@ import { ScreenBoundary } from './routes/screen_boundary';
 import { appStore } from './provider/app_store';
 import { clientProvider } from './provider/client_provider';
 import { startPrivacyText } from './repository/http/privacy_text';
+import { connection, recoverFailedHolders } from './provider/connection';
+import { watchSessionEnd } from './provider/session_end';
 import { overrideIsarProvider } from './provider/user_global';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
 import { linkedRouteName } from './routes/address_bar';
@@ -109,6 +111,16 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   // A chunk that fails here is loaded again, and reported, when the page is shown.
   if (startUser) await preloadRootPage(isAgreed).catch(() => undefined);
   const router = startRouter(isAgreed, options);
+  connection.watchNetwork();
+  // Lists and runs that failed load again once the service can be reached.
+  recoverFailedHolders(appStore);
+  // A session that ended elsewhere signs the app out, once.
+  watchSessionEnd(appStore);
+  // Answers left by the last run of the app go out now, whichever screen opens. The outbox
+  // brings the API client, which the first screen does without.
+  void import('./provider/answer_outbox')
+    .then(({ answerOutboxOf }) => answerOutboxOf(appStore).resume())
+    .catch((e: unknown) => console.error('待发送的答案未能加载：', e));
   // Start-up waits half a second anyway; its code, the API client and the records, load meanwhile.
   if (startUser) {
     void import('./init_user_info')

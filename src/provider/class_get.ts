@@ -1,5 +1,5 @@
 // Exam categories and the subject directions of the selected one.
-import { atom, type Store } from 'jotai';
+import type { Store } from 'jotai';
 import type { ClassEntity } from '../model/class_entity';
 import { HomeSelectModel } from '../model/home_select_model';
 import type { SchoolEntity } from '../model/school_entity';
@@ -7,11 +7,11 @@ import { httpRepository } from './api_providers';
 import { userSelectProvider } from './app_state';
 import { atomDroppedWhenUnobserved } from './lifetime';
 
-/** Fetched once per run and kept, failure included. */
-export const schoolProvider = atom<Promise<SchoolEntity[]>>((get) =>
-  get(httpRepository).schoolGet(),
+/** Fetched once per run and kept; a failed fetch is made again (`refetchFailed`). */
+export const schoolProvider = atomDroppedWhenUnobserved<Promise<SchoolEntity[]>>(
+  (get) => get(httpRepository).schoolGet(),
+  { debugLabel: 'schoolProvider', kept: true },
 );
-schoolProvider.debugLabel = 'schoolProvider';
 
 /** Subject directions of the selected category (or of the first one when nothing is selected). */
 export const classGetProvider = atomDroppedWhenUnobserved<Promise<ClassEntity[]>>(

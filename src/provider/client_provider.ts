@@ -3,5 +3,8 @@
 import { atom } from 'jotai';
 import { serviceBaseUrl } from '../config';
 import { HttpClient } from '../repository/http/http_client';
+import { connection } from './connection';
 
-export const clientProvider = atom<HttpClient>(new HttpClient({ baseUrl: serviceBaseUrl() }));
+export const clientProvider = atom<HttpClient>(
+  new HttpClient({ baseUrl: serviceBaseUrl(), onExchange: connection.reportExchange }),
+);

@@ -4,7 +4,11 @@ import {
   atomDroppedWhenUnobserved,
   atomFamilyDroppedWhenUnobserved,
   dropIfUnobserved,
+  onHolderFailed,
   openStore,
+  refetch,
+  refetchFailed,
+  showsFailure,
 } from './lifetime';
 
 beforeEach(() => {
@@ -225,5 +229,46 @@ describe('publish: a run writing other holders', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(store.get(target)).toBe(2);
+  });
+});
+
+describe('failed holders', () => {
+  beforeEach(() => vi.useRealTimers());
+
+  it('a failed load that a screen watches loads again; a success leaves the list', async () => {
+    const answers = [false, false, true];
+    const read = vi.fn(() =>
+      answers.shift() ? Promise.resolve('data') : Promise.reject(new Error('down')),
+    );
+    const holder = atomDroppedWhenUnobserved(read);
+    const store = createStore();
+    const told = vi.fn();
+    onHolderFailed(store, told);
+    await Promise.resolve(store.get(holder)).catch(() => undefined);
+    await Promise.resolve();
+    // Read but not watched: nothing shows the failure, so nothing is loaded in the background.
+    expect(showsFailure(store)).toBe(false);
+    expect(await refetchFailed(store)).toBe(true);
+    expect(read).toHaveBeenCalledTimes(1);
+
+    const off = store.sub(holder, () => {});
+    await vi.waitFor(() => expect(told).toHaveBeenCalled());
+    expect(showsFailure(store)).toBe(true);
+    expect(await refetchFailed(store)).toBe(false);
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(await refetchFailed(store)).toBe(true);
+    expect(await store.get(holder)).toBe('data');
+    expect(showsFailure(store)).toBe(false);
+    off();
+  });
+
+  it('refetch loads a holder again at once, also one that did not fail', async () => {
+    let n = 0;
+    const holder = atomDroppedWhenUnobserved(() => Promise.resolve(++n));
+    const store = createStore();
+    store.sub(holder, () => {});
+    expect(await store.get(holder)).toBe(1);
+    expect(await refetch(store, holder)).toBe(2);
+    expect(await store.get(holder)).toBe(2);
   });
 });

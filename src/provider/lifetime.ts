@@ -27,7 +27,7 @@ export type DroppableAtom<Value> = WritableAtom<
   void
 >;
 
-type Control = 'mount' | 'unmount' | 'dropIfIdle';
+type Control = 'mount' | 'unmount' | 'dropIfIdle' | 'refetch';
 type Box<Value> = { readonly v: Value };
 /** What one store knows of one holder: its current run and how to write beside it. */
 interface Sink {
@@ -68,6 +68,63 @@ export interface DropOptions {
   debugLabel?: string;
   /** Called after each drop (a family uses it to forget the member). */
   onDrop?: () => void;
+  /** Never dropped: kept for the app's lifetime (a failed load is still loaded again). */
+  kept?: boolean;
+}
+
+/** A holder whose last load failed, as the store's failure list knows it. */
+interface FailedHolder {
+  /** Loads it again in the store; the new load's promise. */
+  refetch: (store: Pick<Store, 'get' | 'set'>) => unknown;
+  /** Whether a screen watches it (shows the failure). */
+  watched: () => boolean;
+}
+
+/** The failed holders of one store, and who wants to hear of a new failure. */
+interface FailureList {
+  holders: Map<object, FailedHolder>;
+  listeners: Set<() => void>;
+}
+
+// One per store, like the port.
+const failureBox = atom((): FailureList => ({ holders: new Map(), listeners: new Set() }));
+failureBox.debugPrivate = true;
+
+/** The store's list of failed holders. */
+export const failedHolders = atom((get) => get(failureBox));
+failedHolders.debugPrivate = true;
+
+/**
+ * Loads every failed holder of the store again that a screen watches; true when all of those
+ * loads succeeded (none left to load counts as success). Unwatched ones load when next read.
+ */
+export async function refetchFailed(store: Pick<Store, 'get' | 'set'>): Promise<boolean> {
+  const list = store.get(failureBox);
+  const loads = [...list.holders.values()]
+    .filter((h) => h.watched())
+    .map((h) => Promise.resolve().then(() => h.refetch(store)));
+  const results = await Promise.allSettled(loads);
+  return results.every((r) => r.status === 'fulfilled');
+}
+
+/** Whether a screen of the store shows a failed holder. */
+export function showsFailure(store: Pick<Store, 'get'>): boolean {
+  return [...store.get(failureBox).holders.values()].some((h) => h.watched());
+}
+
+/** Calls `listener` whenever a holder of the store fails; answers the unsubscribe. */
+export function onHolderFailed(store: Pick<Store, 'get'>, listener: () => void): () => void {
+  const list = store.get(failureBox);
+  list.listeners.add(listener);
+  return () => void list.listeners.delete(listener);
+}
+
+/** Loads the holder again now (a pull-down, "重试"), whether it failed or not. */
+export function refetch<Value>(store: Pick<Store, 'get' | 'set'>, holder: DroppableAtom<Value>) {
+  const control = controls.get(holder);
+  if (!control) throw new Error('Not a holder made by atomDroppedWhenUnobserved');
+  store.set(control, 'refetch');
+  return store.get(holder);
 }
 
 /**
@@ -106,8 +163,26 @@ export function atomDroppedWhenUnobserved<Value>(
       if (port) effect(port.get, port.set);
       else here.waiting.push({ signal, effect });
     };
+    const failures = get(failureBox);
+    failures.holders.delete(holder);
     try {
-      return { v: read(get, { signal, publish }) };
+      const v = read(get, { signal, publish });
+      if (v instanceof Promise) {
+        // A failed load joins the store's failure list until its next run, so that it can be
+        // loaded again when the way to the service is back (see `refetchFailed`).
+        v.catch(() => {
+          if (signal.aborted) return;
+          failures.holders.set(holder, {
+            refetch: (store) => {
+              store.set(control, 'refetch');
+              return store.get(holder);
+            },
+            watched: () => here.port !== null,
+          });
+          for (const listener of [...failures.listeners]) listener();
+        });
+      }
+      return { v };
     } finally {
       reading = false;
     }
@@ -121,15 +196,25 @@ export function atomDroppedWhenUnobserved<Value>(
     if (action === 'mount') {
       set(mounted, true);
       here.port = { get, set };
+      // A screen now shows a failure that happened before it came.
+      const failures = get(failureBox);
+      if (failures.holders.has(holder)) {
+        for (const listener of [...failures.listeners]) queueMicrotask(listener);
+      }
       for (const { signal, effect } of here.waiting.splice(0)) {
         if (!signal.aborted) effect(get, set);
       }
     } else if (action === 'unmount') {
       set(mounted, false);
       here.port = null;
-    } else if (!get(mounted)) {
+    } else if (action === 'refetch') {
+      here.waiting.length = 0;
+      set(written, null);
+      set(epoch, (n) => n + 1);
+    } else if (!get(mounted) && !options.kept) {
       here.run?.abort();
       here.waiting.length = 0;
+      get(failureBox).holders.delete(holder);
       set(written, null);
       set(epoch, (n) => n + 1);
       options.onDrop?.();

@@ -36,6 +36,7 @@ function stub(parts: Partial<QvDatabase>): QvDatabase {
   return {
     name: db.name,
     users: parts.users ?? db.users,
+    answers: db.answers,
     writeTxn: parts.writeTxn ?? ((fn) => db.writeTxn(fn)),
     close: () => {},
   };
@@ -253,10 +254,11 @@ describe('one write path', () => {
     await store.get(userGlobalProvider);
     const global = new UserGlobal(store);
     const order: string[] = [];
-    const put = db.users.put.bind(db.users);
-    vi.spyOn(db.users, 'put').mockImplementation(async (user: User) => {
-      order.push(`${user.examName}/${user.sessionId}`);
-      return put(user);
+    const modify = db.users.modify.bind(db.users);
+    vi.spyOn(db.users, 'modify').mockImplementation(async (id, change) => {
+      const user = await modify(id, change);
+      order.push(`${user?.examName}/${user?.sessionId}`);
+      return user;
     });
 
     const updating = global.update({ examName: '教师资格' });
@@ -302,5 +304,44 @@ describe('in React', () => {
     await act(() => new UserGlobal(store).updateUserInfo('13500000000', 'token-5'));
     expect(await screen.findByText('13500000000')).toBeTruthy();
     await writesDone(db);
+  });
+});
+
+describe('an ended session in two tabs', () => {
+  async function twoTabs() {
+    await db.writeTxn(() => db.users.put(new User(SIGNED_IN)));
+    const other = await openDatabase(db.name);
+    const [a, b] = [storeWith(db), storeWith(other)];
+    await Promise.all([a.get(userGlobalProvider), b.get(userGlobalProvider)]);
+    return { a, b, other };
+  }
+
+  it('signs out once, and a write from the tab still holding the session does not bring it back', async () => {
+    const { a, b, other } = await twoTabs();
+    expect(await new UserGlobal(a).endSession('token-1')).toBe(true);
+    expect(await new UserGlobal(a).endSession('token-1')).toBe(false);
+    expect(await db.users.get(0)).toMatchObject({ sessionId: null, phoneNumber: null });
+
+    await new UserGlobal(b).update({ setTime: '2027-06-01' });
+    await new UserGlobal(b).updateUserSetTime('2027-06-02');
+    await writesDone(other);
+    expect(await db.users.get(0)).toMatchObject({
+      sessionId: null,
+      phoneNumber: null,
+      setTime: '2027-06-02',
+      examName: SIGNED_IN.examName,
+    });
+    // The stale tab now holds the sign-out as well.
+    expect((await b.get(userGlobalProvider)).sessionId).toBeNull();
+    other.close();
+  });
+
+  it('ends only that session: a tab signed in again elsewhere keeps the newer one', async () => {
+    const { a, b, other } = await twoTabs();
+    await new UserGlobal(a).update({ sessionId: 'token-2' });
+    expect(await new UserGlobal(b).endSession('token-1')).toBe(true);
+    expect(await db.users.get(0)).toMatchObject({ sessionId: 'token-2' });
+    expect((await b.get(userGlobalProvider)).sessionId).toBe('token-2');
+    other.close();
   });
 });

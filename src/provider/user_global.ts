@@ -40,6 +40,7 @@ async function build(get: Getter): Promise<User> {
   const found = await db.users.get(USER_ID);
   if (found) {
     log('已经有用户数据了======' + found.setTime);
+    knownSession.set(found, found.sessionId);
     return found;
   }
   const user = new User({ id: USER_ID });
@@ -79,18 +80,44 @@ export class UserGlobal {
   /**
    * The one write path of the record: stores the record with `patch` applied in one write
    * transaction, then changes the held record in place and publishes it. Updates run one after
-   * another, each from the record the one before left; a failed write rejects.
+   * another, each from the record the one before left; a failed write rejects and leaves the
+   * held record as it is on the device. The sign-in is taken from the stored record unless the
+   * patch sets it (see `withStoredSession`).
    */
   readonly update = (patch: UserPatch): Promise<User> =>
     this.serial(async () => {
       if (isAppEnded()) throw new Error('the app has ended');
       const user = await this.store.get(userGlobalProvider);
-      // Stored first: a failed write leaves the held record as it is on the device.
-      await this.write(new User({ ...user, ...patch, id: USER_ID }));
+      const written = await this.modify((stored) =>
+        withStoredSession(stored, user, new User({ ...user, ...patch, id: USER_ID }), patch),
+      );
       Object.assign(user, patch);
+      if (written) adoptSession(user, written);
       user.id = USER_ID;
       this.publish(user);
       return user;
+    });
+
+  /**
+   * The service said the session `ended` is over: signs out once, through the same write path.
+   * Only that session ends: a record that holds a newer one (signed in again in another tab) is
+   * kept, and this tab takes it. True when this tab was signed in with it.
+   */
+  readonly endSession = (ended: string): Promise<boolean> =>
+    this.serial(async () => {
+      if (isAppEnded()) return false;
+      const user = await this.store.get(userGlobalProvider);
+      const wasSignedIn = user.sessionId === ended;
+      const written = await this.modify((stored) => {
+        const from = stored ?? user;
+        if (from.sessionId !== ended) return stored;
+        return new User({ ...from, phoneNumber: null, sessionId: null, id: USER_ID });
+      });
+      if (written) adoptSession(user, written);
+      else if (wasSignedIn) adoptSession(user, new User());
+      user.id = USER_ID;
+      this.publish(user);
+      return wasSignedIn;
     });
 
   /**
@@ -134,7 +161,14 @@ export class UserGlobal {
     this.publish(user);
     this.serial(async () => {
       if (isAppEnded()) return;
-      await this.write(new User({ ...user, id: USER_ID }));
+      const written = await this.modify((stored) =>
+        withStoredSession(stored, user, new User({ ...user, id: USER_ID }), patch),
+      );
+      // Another tab's sign-in or sign-out, kept by the write, reaches the held record too.
+      if (written && written.sessionId !== user.sessionId) {
+        adoptSession(user, written);
+        this.publish(user);
+      } else if (written) adoptSession(user, written);
     }).catch(reportFailedWrite);
   }
 
@@ -153,10 +187,45 @@ export class UserGlobal {
     return result;
   }
 
+  private async modify(change: (stored: User | null) => User | null): Promise<User | null> {
+    const db = this.store.get(isarProvider);
+    return db.writeTxn(() => db.users.modify(USER_ID, change));
+  }
+
   private async write(user: User): Promise<void> {
     const db = this.store.get(isarProvider);
     await db.writeTxn(() => db.users.put(user));
   }
+}
+
+// The session this tab last read from or wrote to the device, per held record: a stored one that
+// differs was written by another tab.
+const knownSession = new WeakMap<User, string | null>();
+
+/** The held record takes the sign-in as written, which this tab now knows to be stored. */
+function adoptSession(held: User, written: User): void {
+  held.sessionId = written.sessionId;
+  held.phoneNumber = written.phoneNumber;
+  knownSession.set(held, written.sessionId);
+}
+
+/**
+ * `next` as it may be written over `stored`: when another tab changed the sign-in since this
+ * one last saw it (signed out, or in again), the stored sign-in stays unless `patch` sets it. A
+ * tab holding a stale record thus never writes an ended session back nor drops a newer one.
+ */
+export function withStoredSession(
+  stored: User | null,
+  held: User,
+  next: User,
+  patch: UserPatch,
+): User {
+  if (!stored || 'sessionId' in patch) return next;
+  const known = knownSession.has(held) ? knownSession.get(held) : held.sessionId;
+  if (stored.sessionId === known) return next;
+  next.sessionId = stored.sessionId;
+  next.phoneNumber = stored.phoneNumber;
+  return next;
 }
 
 /** The sign-in test: the record is at hand and holds a `sessionId`. */

@@ -121,3 +121,53 @@ describe('openDatabase', () => {
     });
   });
 });
+
+describe('the answer outbox store', () => {
+  it('is added beside a database of the first version, whose User record stays', async () => {
+    const name = `db-test-v1-${++counter}`;
+    const user = new User({ sessionId: 'abc', examName: '某考试' });
+    const v1 = await openDB(name, 1, { upgrade: (raw) => raw.createObjectStore('User') });
+    await v1.put('User', writeUserBytes(user), 0);
+    v1.close();
+
+    const db = await openDatabase(name);
+    opened.push(db);
+    expect(await db.users.get(0)).toEqual(user);
+    const entry = {
+      key: '7:3',
+      id: 'a1',
+      reportId: 7,
+      questionId: 3,
+      fields: { testResult: 'A', method: 'm' },
+    };
+    await db.answers.put(entry);
+    expect(await db.answers.get('7:3')).toEqual(entry);
+    // Only the same answer is removed, not a newer one to the question.
+    expect(await db.answers.remove({ key: '7:3', id: 'older' })).toBe(false);
+    expect(await db.answers.remove({ key: '7:3', id: 'a1' })).toBe(true);
+    expect(await db.answers.all()).toEqual([]);
+  });
+
+  it('drops an entry it cannot read, and says so', async () => {
+    const db = await freshDatabase();
+    const raw = await openDB(db.name);
+    await raw.put('AnswerOutbox', { key: '1:2', id: 'x', reportId: 1, questionId: 2 });
+    await raw.put('AnswerOutbox', {
+      key: '1:3',
+      id: 'y',
+      reportId: 1,
+      questionId: 3,
+      fields: { method: 'm', testResult: 'B' },
+    });
+    raw.close();
+    const lines: string[] = [];
+    setLogSink((line) => lines.push(line));
+    try {
+      expect((await db.answers.all()).map((e) => e.key)).toEqual(['1:3']);
+    } finally {
+      setLogSink(undefined);
+    }
+    expect(lines).toEqual(['丢弃无法读取的待发送答案：1:2']);
+    expect(await db.answers.get('1:2')).toBeNull();
+  });
+});

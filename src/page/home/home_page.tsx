@@ -6,14 +6,18 @@ import { exitApp } from '../../common/utils/app_exit';
 import { CommonUtil } from '../../common/utils/common_util';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import { log } from '../../common/utils/logger';
+import { PullToRefresh } from 'antd-mobile';
 import { showBottomSheet } from '../../common/widgets/bottom_sheet';
+import { refreshDefaults } from '../../common/widgets/refresh_list';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
 import { homeTabIdProvider, setTimeProvider, userSelectProvider } from '../../provider/app_state';
 import {
+  chapterProvider,
   latestFrequentTest,
   latestFrequentWrong,
   subjectProvider,
 } from '../../provider/home_provider';
+import { refetch, refetchFailed, showsFailure } from '../../provider/lifetime';
 import { loadable } from '../../provider/loadable';
 import { UserGlobal, userGlobalProvider } from '../../provider/user_global';
 import { httpRepository } from '../../provider/api_providers';
@@ -183,6 +187,24 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
   );
 }
 
+/** What the pull-down says in each of its states (the app-wide texts). */
+function pullText(status: 'pulling' | 'canRelease' | 'refreshing' | 'complete'): string {
+  const head = refreshDefaults.header;
+  if (status === 'pulling') return head.dragText;
+  if (status === 'canRelease') return head.armedText;
+  if (status === 'refreshing') return head.processingText;
+  return head.processedText;
+}
+
+/**
+ * The pull-down: whatever failed on the tab loads again (the subjects, the chapter tree, the
+ * sets); with nothing failed, the chapter tree's progress is fetched again.
+ */
+async function reloadHome(store: Store): Promise<void> {
+  if (showsFailure(store)) await refetchFailed(store);
+  else await Promise.resolve(refetch(store, chapterProvider)).catch(() => undefined);
+}
+
 const QUICK = [
   { n: 1, label: '高频错题' },
   { n: 2, label: '每日一练' },
@@ -246,59 +268,66 @@ export default function HomePage() {
           if (visible) scrollTop.current = e.currentTarget.scrollTop;
         }}
       >
-        <div className="qv-home-banner">
-          <img
-            className="qv-home-banner-img"
-            src={ImageUtil.homeAsset('home_top_back-1.webp')}
-            alt=""
-          />
-          <div className="qv-home-quick">
-            {QUICK.map(({ n, label }) => (
+        <PullToRefresh
+          onRefresh={() => reloadHome(store)}
+          renderText={(status) => <div className="qv-refresh-head">{pullText(status)}</div>}
+          headHeight={56}
+          threshold={70}
+        >
+          <div className="qv-home-banner">
+            <img
+              className="qv-home-banner-img"
+              src={ImageUtil.homeAsset('home_top_back-1.webp')}
+              alt=""
+            />
+            <div className="qv-home-quick">
+              {QUICK.map(({ n, label }) => (
+                <button
+                  key={n}
+                  type="button"
+                  className="qv-home-quick-item"
+                  onClick={entry(quick[n])}
+                >
+                  <img src={ImageUtil.homeAsset(`home_top${n}.webp`)} alt="" />
+                  <span>{label}</span>
+                </button>
+              ))}
+            </div>
+          </div>
+          <div className="qv-home-cards">
+            <button
+              type="button"
+              className="qv-home-card qv-home-card-tall"
+              style={cardPicture('home_gpkt.webp')}
+              onClick={entry(() => startFirstSet(router, store.get(latestFrequentTest)))}
+            >
+              <span className="qv-home-card-title">高频考题</span>
+              <span className="qv-home-card-sub">高效备考，轻松考试</span>
+              <span className="qv-home-card-pill">去做题</span>
+            </button>
+            <div className="qv-home-card-column">
               <button
-                key={n}
                 type="button"
-                className="qv-home-quick-item"
-                onClick={entry(quick[n])}
+                className="qv-home-card"
+                style={cardPicture('home_lnzt.webp')}
+                onClick={entry(() => slide(router, routeTo.testListPage('1')))}
               >
-                <img src={ImageUtil.homeAsset(`home_top${n}.webp`)} alt="" />
-                <span>{label}</span>
+                <span className="qv-home-card-title">历年真题</span>
+                <span className="qv-home-card-sub">高效备考，轻松考试</span>
               </button>
-            ))}
+              <button
+                type="button"
+                className="qv-home-card"
+                style={cardPicture('home_kqmj.webp')}
+                onClick={entry(() => slide(router, Routes.beforeSecurePage, subjectName))}
+              >
+                <span className="qv-home-card-title">考前密卷</span>
+                <span className="qv-home-card-sub">高效备考，轻松考试</span>
+              </button>
+            </div>
           </div>
-        </div>
-        <div className="qv-home-cards">
-          <button
-            type="button"
-            className="qv-home-card qv-home-card-tall"
-            style={cardPicture('home_gpkt.webp')}
-            onClick={entry(() => startFirstSet(router, store.get(latestFrequentTest)))}
-          >
-            <span className="qv-home-card-title">高频考题</span>
-            <span className="qv-home-card-sub">高效备考，轻松考试</span>
-            <span className="qv-home-card-pill">去做题</span>
-          </button>
-          <div className="qv-home-card-column">
-            <button
-              type="button"
-              className="qv-home-card"
-              style={cardPicture('home_lnzt.webp')}
-              onClick={entry(() => slide(router, routeTo.testListPage('1')))}
-            >
-              <span className="qv-home-card-title">历年真题</span>
-              <span className="qv-home-card-sub">高效备考，轻松考试</span>
-            </button>
-            <button
-              type="button"
-              className="qv-home-card"
-              style={cardPicture('home_kqmj.webp')}
-              onClick={entry(() => slide(router, Routes.beforeSecurePage, subjectName))}
-            >
-              <span className="qv-home-card-title">考前密卷</span>
-              <span className="qv-home-card-sub">高效备考，轻松考试</span>
-            </button>
-          </div>
-        </div>
-        <ChapterList />
+          <ChapterList />
+        </PullToRefresh>
       </div>
     </div>
   );

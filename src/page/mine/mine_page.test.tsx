@@ -103,12 +103,13 @@ describe('MinePage', () => {
       phoneNumber: '13812345678',
       sessionId: 's1',
     });
-    const put = vi.spyOn(db.users, 'put');
+    // Writes read and store the record in one transaction.
+    const write = vi.spyOn(db.users, 'modify');
     fireEvent.click(row('退出登录'));
     await waitFor(() => expect(router.names().at(-1)).toBe('/login?type=0'));
     expect(service.callsOf('flutter.user.logout').map((c) => c.sessionId)).toEqual(['s1']);
     // One write, and never a record without the selection in between.
-    expect(put).toHaveBeenCalledTimes(1);
+    expect(write).toHaveBeenCalledTimes(1);
     expect(await db.users.get(0)).toMatchObject({ ...KEPT, phoneNumber: null, sessionId: null });
     expect(store.get(needRefreshChapterStateProvider)).toBe(true);
     expect(screen.getByText('ID: 未登录')).toBeTruthy();

@@ -89,6 +89,23 @@ describe('HttpClient', () => {
     expect((error as TransportError).message).toContain(String(status));
   });
 
+  it('tells after each exchange whether the service answered', async () => {
+    const reports: boolean[] = [];
+    const answers = [
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      () => Promise.resolve(new Response('', { status: 502 })),
+      () =>
+        Promise.resolve(new Response('{}', { headers: { 'content-type': 'application/json' } })),
+    ];
+    const client = new HttpClient({
+      baseUrl: BASE,
+      fetch: () => answers.shift()!(),
+      onExchange: (reached) => reports.push(reached),
+    });
+    for (let i = 0; i < 3; i++) await client.get(envelope).catch(() => undefined);
+    expect(reports).toEqual([false, false, true]);
+  });
+
   it('wraps a failed connection as a transport failure', async () => {
     const { client } = clientAnswering(() => Promise.reject(new TypeError('fetch failed')));
     const error = await client.post(envelope).catch((e: unknown) => e);

@@ -51,6 +51,8 @@ export interface HttpClientOptions {
   fetch?: FetchFn;
   /** Time limit of one exchange; default REQUEST_TIMEOUT_MS. */
   timeoutMs?: number;
+  /** Told after each exchange whether the service answered (2xx), so failed work can try again. */
+  onExchange?: (reached: boolean) => void;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: false });
@@ -68,11 +70,13 @@ export class HttpClient implements HttpTransport {
   readonly baseUrl: string;
   private readonly fetchFn: FetchFn;
   private readonly timeoutMs: number;
+  private readonly onExchange: (reached: boolean) => void;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.onExchange = options.onExchange ?? (() => undefined);
   }
 
   urlFor(envelope: Envelope): string {
@@ -88,6 +92,17 @@ export class HttpClient implements HttpTransport {
   }
 
   async send(verb: HttpVerb, envelope: Envelope): Promise<HttpResponse> {
+    let reached = false;
+    try {
+      const response = await this.exchange(verb, envelope);
+      reached = true;
+      return response;
+    } finally {
+      this.onExchange(reached);
+    }
+  }
+
+  private async exchange(verb: HttpVerb, envelope: Envelope): Promise<HttpResponse> {
     const url = this.urlFor(envelope);
     let response: Response;
     let bytes: Uint8Array;

@@ -57,13 +57,15 @@ function setup(answer: (sent: Sent) => Response | Promise<Response> = () => ok()
   };
   const user: SessionHolder = { sessionId: 'sess-1' };
   const onRefused = vi.fn();
+  const onSessionEnded = vi.fn();
   const api = new HttpRepositoryAPI({
     client: new HttpClient({ baseUrl: BASE, fetch }),
     getUser: async () => user,
     settings: SETTINGS,
     onRefused,
+    onSessionEnded,
   });
-  return { api, sent, user, onRefused };
+  return { api, sent, user, onRefused, onSessionEnded };
 }
 
 const P = (rest = '') => `{"appPkgs":"flutterquizvane"${rest}}`;
@@ -545,5 +547,19 @@ describe('HttpRepositoryAPI transport errors', () => {
       kind: 'malformed',
       cause: expect.any(TypeError),
     });
+  });
+});
+
+describe('an ended session', () => {
+  it.each<[string, string | null, number, boolean]>([
+    ['"not signed in" for a call with a session', 'sess-1', 104, true],
+    ['"not signed in" for a call without one', null, 104, false],
+    ['another refusal', 'sess-1', 105, false],
+  ])('%s: told %s', async (_name, sessionId, code, told) => {
+    const { api, user, onSessionEnded } = setup(() => refused(code));
+    user.sessionId = sessionId;
+    await api.mineRecordCollect('1', 1, 1).catch(() => undefined);
+    if (told) expect(onSessionEnded).toHaveBeenCalledWith('sess-1');
+    else expect(onSessionEnded).not.toHaveBeenCalled();
   });
 });

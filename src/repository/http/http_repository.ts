@@ -1,6 +1,7 @@
 // The API client: every server call of the app is one operation here.
 import { log } from '../../common/utils/logger';
 import { Methods, practiceKind } from '../../../protocol/methods';
+import { RefusalCodes } from '../../../protocol/wire';
 import { CommonUtil } from '../../common/utils/common_util';
 import { config } from '../../config';
 import { AnalyEntity } from '../../model/analy_entity';
@@ -34,6 +35,8 @@ export interface HttpRepositoryOptions {
   settings?: ApiSettings;
   /** Runs for a refused call; closes every toast and loading indicator by default. */
   onRefused?: () => void;
+  /** Told when the service refused a call because the session it carried has ended. */
+  onSessionEnded?: (sessionId: string) => void;
 }
 
 /** The city every selection and login is sent with. */
@@ -116,12 +119,14 @@ export class HttpRepositoryAPI {
   private readonly getUser: () => Promise<SessionHolder>;
   private readonly settings: ApiSettings;
   private readonly onRefused: () => void;
+  private readonly onSessionEnded: (sessionId: string) => void;
 
   constructor(options: HttpRepositoryOptions) {
     this.client = options.client;
     this.getUser = options.getUser;
     this.settings = options.settings ?? config;
     this.onRefused = options.onRefused ?? (() => CommonUtil.dismissAll());
+    this.onSessionEnded = options.onSessionEnded ?? (() => undefined);
   }
 
   /** Signs the caller's map with the current session; removes its `method`. */
@@ -144,10 +149,16 @@ export class HttpRepositoryAPI {
     }
   }
 
-  private async send(verb: 'GET' | 'POST', caller: CallerParams): Promise<HttpResponse> {
+  private async send(
+    verb: 'GET' | 'POST',
+    caller: CallerParams,
+  ): Promise<{ response: HttpResponse; sessionId: string | undefined }> {
     const envelope = await this.handleParams(caller);
     try {
-      return await (verb === 'GET' ? this.client.get(envelope) : this.client.post(envelope));
+      const response = await (verb === 'GET'
+        ? this.client.get(envelope)
+        : this.client.post(envelope));
+      return { response, sessionId: envelope.get('sessionId') };
     } catch (error) {
       if (error instanceof TransportError) {
         throw new ApiError('transport', error.message, { status: error.status, cause: error });
@@ -161,7 +172,14 @@ export class HttpRepositoryAPI {
   }
 
   private async call(verb: 'GET' | 'POST', caller: CallerParams): Promise<unknown> {
-    return this.decodeResultData(await this.send(verb, caller));
+    const { response, sessionId } = await this.send(verb, caller);
+    const answer = this.decodeResultData(response);
+    // "Not signed in" for a call that carried a session: that session has ended (signed out
+    // elsewhere, the account removed).
+    if (sessionId && refusalOf(answer)?.resultCode === RefusalCodes.notSignedIn) {
+      this.onSessionEnded(sessionId);
+    }
+    return answer;
   }
 
   // Catch kinds: only transport errors are caught; everything else reaches the caller.
@@ -524,7 +542,7 @@ export class HttpRepositoryAPI {
   }
 
   private async sendRaw(caller: CallerParams): Promise<unknown> {
-    const response = await this.send('GET', caller);
+    const { response } = await this.send('GET', caller);
     log('验证码发送结果：', response.data);
     return response.data;
   }

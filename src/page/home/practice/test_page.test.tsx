@@ -11,6 +11,8 @@ import type { FakeHandler, FakeService } from '../../../test_support/fake_servic
 import { chapterHandlers, singles, type RunQuestion } from '../../../test_support/practice_run';
 import { renderPage } from '../../../test_support/render_page';
 import { httpRepository } from '../../../provider/api_providers';
+import { answerOutboxOf } from '../../../provider/answer_outbox';
+import { UserGlobal } from '../../../provider/user_global';
 import { OPTION_GREEN, OPTION_GREY, OPTION_RED, optionBackground } from './test_detail';
 import TestPage from './test_page';
 import { bubbleSort } from './test_page_state';
@@ -27,6 +29,8 @@ beforeEach(() => {
   vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => setTimeout(() => cb(0), 0));
 });
 afterEach(() => {
+  // The outbox of a finished test must not keep trying into the next one.
+  if (store) answerOutboxOf(store).stop();
   cleanup();
   // The live region outlives a render; the next test starts without its words.
   document.querySelector('[data-testid="announcer"]')?.remove();
@@ -273,6 +277,8 @@ describe('TestPage', () => {
 
   it('keeps sending a waiting answer after the page is left, once the network is back', async () => {
     await open(singles(2));
+    // The tries after the page has gone wait for a signed-in user.
+    await new UserGlobal(store).update({ sessionId: 'session-1' });
     service.offline = true;
     fireEvent.click(optionRow(0, 'B'));
     await screen.findByText('1题待发送');
@@ -292,12 +298,14 @@ describe('TestPage', () => {
     const api = store.get(httpRepository);
     const real = api.exerciseSubmit.bind(api);
     let release: () => void = () => {};
-    vi.spyOn(api, 'exerciseSubmit').mockImplementation(async (caller) => {
+    const submit = vi.spyOn(api, 'exerciseSubmit').mockImplementation(async (caller) => {
       await new Promise<void>((r) => (release = r));
       return real(caller);
     });
     fireEvent.click(optionRow(1, 'B'));
     fireEvent.click(pageOf(1).getByRole('button', { name: '交卷' }));
+    // The answer is stored on the device before it goes out.
+    await waitFor(() => expect(submit).toHaveBeenCalled());
     await flush();
     expect(service.callsOf('flutter.chapter.subtoreport')).toHaveLength(0);
     release();
@@ -407,11 +415,17 @@ describe('TestPage', () => {
     expect(pageOf(1).getByRole('button', { name: '交卷' })).toBeTruthy();
   });
 
-  it('shows an empty body when the run cannot be loaded', async () => {
+  it('shows an empty body with 重试 when the run cannot be loaded, and 重试 loads it', async () => {
     const model = new ExerciseTypeModel({ title: '坏章节', paperId: 1, type: 4 });
-    await renderPage(<TestPage model={model} />, { name: '/testPage', handlers: {} });
-    await waitFor(() => expect(document.querySelector('.qv-test-body')?.childElementCount).toBe(0));
+    const handlers: Record<string, FakeHandler> = {};
+    const page = await renderPage(<TestPage model={model} />, { name: '/testPage', handlers });
+    const retry = await screen.findByRole('button', { name: '重试' });
+    expect(document.querySelector('.qv-test-body')?.textContent).toBe('重试');
     expect(barTitle()).toBe('坏章节');
+    Object.assign(handlers, chapterHandlers(singles(2), [1, 101]));
+    fireEvent.click(retry);
+    await within(await screen.findByTestId('progress')).findByText('第1/2题');
+    expect(page.service.callsOf('flutter.chapter.questions.list')).toHaveLength(2);
   });
 
   describe('keyboard', () => {

@@ -6,6 +6,8 @@ import { NavBar } from 'antd-mobile';
 import { Network } from '@capacitor/network';
 import { ImageUtil } from '../../../common/utils/image_asset_utils';
 import { LoadingView } from '../../../common/widgets/loading_view';
+import { RetryButton } from '../../../common/widgets/retry_button';
+import { refetchFailed } from '../../../provider/lifetime';
 import { showDialog } from '../../../common/widgets/show_dialog';
 import { WordWrap } from '../../../common/widgets/word_wrap';
 import { UIAlertControllerMsgDialog } from '../../../common/widgets/ui_alert_controller_msg_dialog';
@@ -124,6 +126,9 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   useEffect(() => {
     if (loaded) void import('./test_series_page').catch(() => {});
   }, [loaded]);
+  useEffect(() => {
+    if (list) void state.adoptWaiting(list);
+  }, [list, state]);
 
   // A run opened past its end shows its last question.
   const initialPage = Math.min(state.initialPage, Math.max(0, total - 1));
@@ -189,6 +194,13 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
         <ProgressLine model={model} total={total} />
         <RunPager model={model} state={state} list={list} initialPage={initialPage} />
       </>
+    );
+  } else if (run.state === 'hasError') {
+    // The run did not load: the page stays empty but for the way to ask again.
+    body = (
+      <div className="qv-test-failed">
+        <RetryButton onRetry={() => refetchFailed(store)} />
+      </div>
     );
   }
 

@@ -1,6 +1,5 @@
 // The practice page's state: the pager, answering, sending answers, hand-in and leaving.
 import type { Store } from 'jotai';
-import { Network } from '@capacitor/network';
 import { announce } from '../../../common/utils/announcer';
 import { CommonUtil } from '../../../common/utils/common_util';
 import { afterNextPaint, nextFrame } from '../../../common/utils/frame';
@@ -23,6 +22,7 @@ import {
 } from '../../../provider/exercise';
 import {
   answerOutboxOf,
+  answerSender,
   type AnswerOutbox,
   type AnswerSender,
   type PendingAnswer,
@@ -81,6 +81,7 @@ export class TestPageState {
   private handedIn = false;
   private disposed = false;
   private refreshed = false;
+  private adopted = false;
 
   constructor(
     readonly model: ExerciseTypeModel,
@@ -307,14 +308,25 @@ export class TestPageState {
     return this.send({ questionId: question.questionId ?? 0, params });
   }
 
-  /** Sends to the server; any answer means the server has it. */
+  /** Sends to the server (see `answerSender` for which answers count as arrived). */
   private readonly sender: AnswerSender = async (answer) => {
     // Signing and sending wait for the frame that shows the tap.
     await afterNextPaint();
-    // The client takes `method` out of the map it is given: hand it a copy.
-    await this.api.exerciseSubmit(new Map(answer.params));
+    await answerSender(this.store)(answer);
     this.hasSubmitted = true;
   };
+
+  /**
+   * The run is loaded: answers to it still stored from an earlier page or launch count as its
+   * waiting ones (the mark, the hand-in), and go out with them.
+   */
+  async adoptWaiting(list: readonly ExerciseQuestionDataQuestions[]): Promise<void> {
+    const reportId = list.find((q) => q.exerciseReportId !== undefined)?.exerciseReportId;
+    if (reportId === undefined || this.disposed || this.adopted) return;
+    this.adopted = true;
+    await this.outbox.adopt(this.model, reportId);
+    if (this.pending().length > 0) void this.sendWaiting();
+  }
 
   private send(answer: PendingAnswer): Promise<boolean> {
     return this.outbox.send(this.model, answer, this.sender);
@@ -402,30 +414,16 @@ export class TestPageState {
     }
   }
 
-  /**
-   * Answers still waiting when the page is left keep going out on every reconnection until
-   * the server has them all (the run stays open on the server, so a later visit finds them).
-   */
-  private async sendAfterLeaving(): Promise<void> {
-    const attempt = () => this.outbox.flush(this.model, this.sender);
-    if (await attempt()) return;
-    const listener = await Network.addListener('networkStatusChange', (status) => {
-      if (!status.connected) return;
-      void attempt().then((done) => {
-        if (done) void listener.remove();
-      });
-    });
-  }
-
   /** The page is (again) on screen: a development double mount disposes and attaches once more. */
   attach(): void {
     this.disposed = false;
   }
 
   dispose(): void {
-    // Answers still waiting get one more try; the run itself is gone with the page.
+    // Answers still waiting stay with the outbox, which keeps trying until the server has them
+    // (the run stays open on the server, so a later visit finds them).
     this.leave();
     this.disposed = true;
-    if (this.pending().length > 0) void this.sendAfterLeaving();
+    if (this.pending().length > 0) this.outbox.resume();
   }
 }

@@ -12,6 +12,7 @@ import { Router } from '../../../routes/navigator';
 import { NavigatorView } from '../../../routes/navigator_view';
 import { Routes } from '../../../routes/routes';
 import { RawAnswer, type FakeHandler, type FakeService } from '../../../test_support/fake_service';
+import { UserGlobal } from '../../../provider/user_global';
 import { testStore } from '../../../test_support/test_store';
 
 interface Row {
@@ -52,8 +53,10 @@ let store: Store;
 let service: FakeService;
 let router: Router;
 
-async function open(name: string, handlers: Record<string, FakeHandler>) {
+async function open(name: string, handlers: Record<string, FakeHandler>, signedIn = true) {
   ({ store, service } = await testStore(handlers));
+  // The lists are a signed-in user's.
+  if (signedIn) await new UserGlobal(store).update({ phoneNumber: '13800000000', sessionId: 's1' });
   store.set(
     userSelectProvider,
     new HomeSelectModel({
@@ -256,5 +259,14 @@ describe('MineRecordPage', () => {
     expect(await screen.findAllByText('加载失败，下拉重试')).toHaveLength(1);
     await act(async () => {});
     expect(stems()).toEqual([]);
+  });
+
+  it('a failed load of nobody signed in (a session that ended) asks for sign-in', async () => {
+    const handlers = listHandlers({});
+    delete handlers['flutter.my.errorQuestion.list'];
+    await open('/mineRecordPage?type=1', handlers, false);
+    expect(await screen.findAllByText('请登录后查看')).toHaveLength(1);
+    expect(screen.queryByText('加载失败，下拉重试')).toBeNull();
+    expect(screen.getByRole('button', { name: '去登录' })).toBeTruthy();
   });
 });

@@ -1,4 +1,8 @@
 import { useAtomValue, useStore } from 'jotai';
+import { RetryButton } from '../../../common/widgets/retry_button';
+import { refetchFailed } from '../../../provider/lifetime';
+import { isSignedIn, useUserGlobal } from '../../../provider/user_global';
+import { SignInPrompt } from './sign_in_prompt';
 import { NavBar, SwipeAction, Tabs } from 'antd-mobile';
 import { useMemo, useRef, useState } from 'react';
 import { CommonUtil } from '../../../common/utils/common_util';
@@ -52,6 +56,9 @@ export function RecordList({ type, subjectsId }: { type: string; subjectsId: num
   const store = useStore();
   const holder = mineRecordProvider({ type, subjectsId });
   const state = useAtomValue(loadable(holder));
+  const user = useUserGlobal();
+  // A list of a user whose session ended asks for sign-in rather than saying it failed.
+  const signedIn = user.state !== 'hasData' || isSignedIn(user.data);
   const notifier = useMemo(
     () => new MineRecord(type, subjectsId, store),
     [type, subjectsId, store],
@@ -154,7 +161,8 @@ export function RecordList({ type, subjectsId }: { type: string; subjectsId: num
           </button>
         </div>
       ) : null}
-      {state.state === 'hasError' && <div className="qv-record-failed">加载失败，下拉重试</div>}
+      {state.state === 'hasError' &&
+        (signedIn ? <div className="qv-record-failed">加载失败，下拉重试</div> : <SignInPrompt />)}
       {rows.map((row) => (
         <SwipeAction
           key={row.questionId}
@@ -180,13 +188,17 @@ export function RecordList({ type, subjectsId }: { type: string; subjectsId: num
 export default function MineRecordPage({ type }: { type: string }) {
   const subjects = useAtomValue(loadable(subjectProvider));
   const router = useRouter();
+  const store = useStore();
   return (
     <div className="qv-record-page">
       <NavBar onBack={() => router.pop()}>{type === '1' ? '我的错题' : '我的收藏'}</NavBar>
       <div className="qv-record-body">
         {subjects.state === 'loading' && <LoadingView />}
         {subjects.state === 'hasError' && (
-          <div className="qv-record-failed">加载失败，请稍后重试</div>
+          <div className="qv-record-failed">
+            <p>加载失败，请稍后重试</p>
+            <RetryButton onRetry={() => refetchFailed(store)} />
+          </div>
         )}
         {subjects.state === 'hasData' && (
           <Tabs stretch={false} className="qv-record-tabs">

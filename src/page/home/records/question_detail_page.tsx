@@ -1,4 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
+import { RetryButton } from '../../../common/widgets/retry_button';
+import { refetchFailed } from '../../../provider/lifetime';
 import { NavBar } from 'antd-mobile';
 import { useMemo, useRef } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -99,7 +101,12 @@ function ReviewBody({ model }: { model: ErrorTypeModel }) {
     );
   }
   if (state.state === 'hasError') {
-    return <div className="qv-review-failed">加载失败，请稍后重试</div>;
+    return (
+      <div className="qv-review-failed">
+        <p>加载失败，请稍后重试</p>
+        <RetryButton onRetry={() => refetchFailed(store)} />
+      </div>
+    );
   }
   return <ReviewPager list={state.data} notifier={notifier} />;
 }

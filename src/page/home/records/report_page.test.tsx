@@ -5,6 +5,7 @@ import { installRefreshDefaults } from '../../../common/widgets/refresh_list';
 import { Router } from '../../../routes/navigator';
 import { NavigatorView } from '../../../routes/navigator_view';
 import type { FakeHandler } from '../../../test_support/fake_service';
+import { UserGlobal } from '../../../provider/user_global';
 import { testStore } from '../../../test_support/test_store';
 import ReportPage from './report_page';
 
@@ -19,6 +20,8 @@ async function open(pages: Record<string, unknown[]>, offline = false) {
     'flutter.report.list': (p) => pages[p.page] ?? [],
   };
   const { store, service } = await testStore(handlers);
+  // The list is a signed-in user's.
+  await new UserGlobal(store).update({ phoneNumber: '13800000000', sessionId: 's1' });
   service.offline = offline;
   const router = new Router();
   router.table.define('/mainPage', () => <div>main</div>);

@@ -4,6 +4,8 @@ import { useAtomValue, useStore } from 'jotai';
 import { NavBar } from 'antd-mobile';
 import { LoadingView } from '../../../common/widgets/loading_view';
 import { RefreshList } from '../../../common/widgets/refresh_list';
+import { isSignedIn, useUserGlobal } from '../../../provider/user_global';
+import { SignInPrompt } from './sign_in_prompt';
 import { useRouter } from '../../../routes/navigator_view';
 import { routeTo } from '../../../routes/route_names';
 import type { MineReportEntity } from '../../../model/mine_report_entity';
@@ -28,6 +30,8 @@ export default function ReportPage() {
   const reports = useAtomValue(mineReportProvider);
   const paging = useAtomValue(mineReportPagingProvider);
   const router = useRouter();
+  const user = useUserGlobal();
+  const signedIn = user.state !== 'hasData' || isSignedIn(user.data);
 
   useEffect(() => {
     // Opening the screen loads it as a pull-down would.
@@ -46,6 +50,7 @@ export default function ReportPage() {
   let empty = null;
   if (reports.length === 0) {
     if (!paging.loaded && !paging.failed) empty = <LoadingView />;
+    else if (paging.failed && !signedIn) empty = <SignInPrompt />;
     else if (paging.failed) empty = <div className="qv-report-empty">加载失败，请下拉重试</div>;
     else empty = <div className="qv-report-empty">暂无练习记录</div>;
   }

@@ -95,8 +95,14 @@ export default function FirstOpenPage() {
         return;
       }
       if (last === 'none') {
+        // A double tap on "同意并继续" agrees (and reports the activation) once.
+        let agreed = false;
         void showPrivacy(store, router, {
-          agree: (close) => void agreeOnFirstOpen(store, router, close),
+          agree: (close) => {
+            if (agreed) return;
+            agreed = true;
+            void agreeOnFirstOpen(store, router, close);
+          },
           disagree: () => void disagreeAndExit(store),
         }).catch((e: unknown) => log('错误信息：' + String(e)));
       }

@@ -10,6 +10,8 @@ import type { SchoolEntity } from '../../../model/school_entity';
 import { userSelectProvider } from '../../../provider/app_state';
 import { ClassGet, classGetProvider, schoolProvider } from '../../../provider/class_get';
 import { loadable } from '../../../provider/loadable';
+import { refetchFailed } from '../../../provider/lifetime';
+import { RetryButton } from '../../../common/widgets/retry_button';
 import { useUserGlobalNotifier } from '../../../provider/user_global';
 import { httpRepository } from '../../../provider/api_providers';
 import { callOutcome } from '../../../provider/call_outcome';
@@ -115,7 +117,12 @@ export default function HomeSelectPage({ ifFirst }: { ifFirst: boolean }) {
 
   let content;
   if (classes.state === 'hasError' || schools.state === 'hasError') {
-    content = <div className="qv-select-error">error</div>;
+    content = (
+      <div className="qv-select-error">
+        <p>error</p>
+        <RetryButton onRetry={() => refetchFailed(store)} />
+      </div>
+    );
   } else if (classes.state === 'loading' || schools.state === 'loading') {
     content = <LoadingView />;
   } else {
