@@ -46,7 +46,7 @@ const answersOf = (dbPath: string) =>
   ).map((a) => [a.question_id, a.test_result]);
 
 const progress = (page: Page) => page.getByTestId('progress');
-const active = (page: Page) => page.locator('.swiper-slide-active');
+const active = (page: Page) => page.locator('.qv-pager-page-active');
 const option = (page: Page, letter: string) =>
   active(page).locator(`.qv-option[data-letter="${letter}"]`);
 const mark = (page: Page) => page.getByTestId('waiting-mark');
