@@ -244,9 +244,10 @@ for (const [kind, bytes] of [
     );
     await seedRecord(page, service.url, bytes());
     await page.goto(service.url + '/');
-    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
     // The record holds no consent mark any more: the home tab asks once, as for any such record.
+    // The dialog may be up before the tab bar is looked at, and then hides it from the roles.
     await consentDialog(page).getByRole('button', { name: '同意并继续' }).click();
+    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
     await expect(page.locator('.qv-home-exam-name')).toHaveText(first.name);
     await page.getByText('我的', { exact: true }).click();
     await expect(page.getByRole('button', { name: '关于我们' })).toBeVisible();
