@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { log } from '../common/utils/logger';
+import '../common/widgets/retry_button.css';
 import './screen_boundary.css';
 
 /** Lazy screens whose code failed, each ready to start over on the next attempt. */
@@ -89,7 +90,7 @@ export class ScreenBoundary extends Component<Props, State> {
     return (
       <Frame className="qv-screen-failed">
         <p role="alert">加载失败</p>
-        <button type="button" className="qv-screen-failed-button" onClick={this.retry}>
+        <button type="button" className="qv-action-pill" onClick={this.retry}>
           重试
         </button>
         {exit?.canLeave() ? (

@@ -7,7 +7,7 @@ export function RetryButton({ onRetry }: { onRetry: () => unknown }) {
   return (
     <button
       type="button"
-      className="qv-retry"
+      className="qv-action-pill"
       aria-busy={busy}
       onClick={() => {
         if (busy) return;
