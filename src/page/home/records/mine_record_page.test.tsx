@@ -268,5 +268,9 @@ describe('MineRecordPage', () => {
     expect(await screen.findAllByText('请登录后查看')).toHaveLength(1);
     expect(screen.queryByText('加载失败，下拉重试')).toBeNull();
     expect(screen.getByRole('button', { name: '去登录' })).toBeTruthy();
+    // No load-more footer failing under the prompt.
+    await act(async () => {});
+    expect(screen.queryByRole('button', { name: '失败了' })).toBeNull();
+    expect(screen.queryByText('加载中...')).toBeNull();
   });
 });

@@ -151,9 +151,11 @@ export function RecordList({ type, subjectsId }: { type: string; subjectsId: num
   };
 
   if (rows === null) return <LoadingView />;
+  // Asking for sign-in: more pages would only fail under the prompt.
+  const askSignIn = state.state === 'hasError' && !signedIn;
   const actionText = type === '1' ? '删除' : '取消收藏';
   return (
-    <RefreshList onRefresh={refresh} onLoad={loadMore} hasMore={hasMore}>
+    <RefreshList onRefresh={refresh} onLoad={loadMore} hasMore={hasMore && !askSignIn}>
       {type === '1' && rows.length > 0 ? (
         <div className="qv-record-retry">
           <button type="button" className="qv-record-retry-button" onClick={retry}>
@@ -162,7 +164,7 @@ export function RecordList({ type, subjectsId }: { type: string; subjectsId: num
         </div>
       ) : null}
       {state.state === 'hasError' &&
-        (signedIn ? <div className="qv-record-failed">加载失败，下拉重试</div> : <SignInPrompt />)}
+        (askSignIn ? <SignInPrompt /> : <div className="qv-record-failed">加载失败，下拉重试</div>)}
       {rows.map((row) => (
         <SwipeAction
           key={row.questionId}
