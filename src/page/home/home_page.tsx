@@ -240,10 +240,13 @@ export default function HomePage() {
     };
   }, [store, router]);
 
-  // A hidden tab loses its scroll offset in some browsers: put it back when the tab shows.
+  // A hidden tab loses its scroll offset in some browsers: put it back when the tab shows. At
+  // the top there is nothing to put back, and reading the offset would lay the tab out early.
   useLayoutEffect(() => {
     const el = body.current;
-    if (visible && el && el.scrollTop !== scrollTop.current) el.scrollTop = scrollTop.current;
+    if (visible && el && scrollTop.current > 0 && el.scrollTop !== scrollTop.current) {
+      el.scrollTop = scrollTop.current;
+    }
   }, [visible]);
 
   const signInTest = useSignInTest();
