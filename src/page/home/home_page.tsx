@@ -6,9 +6,9 @@ import { exitApp } from '../../common/utils/app_exit';
 import { CommonUtil } from '../../common/utils/common_util';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import { log } from '../../common/utils/logger';
-import { PullToRefresh } from 'antd-mobile';
 import { showBottomSheet } from '../../common/widgets/bottom_sheet';
-import { refreshDefaults } from '../../common/widgets/refresh_list';
+import { PullDown, type PullStatus } from '../../common/widgets/pull_down';
+import { refreshDefaults } from '../../common/widgets/refresh_defaults';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
 import { homeTabIdProvider, setTimeProvider, userSelectProvider } from '../../provider/app_state';
 import {
@@ -188,7 +188,7 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
 }
 
 /** What the pull-down says in each of its states (the app-wide texts). */
-function pullText(status: 'pulling' | 'canRelease' | 'refreshing' | 'complete'): string {
+function pullText(status: PullStatus): string {
   const head = refreshDefaults.header;
   if (status === 'pulling') return head.dragText;
   if (status === 'canRelease') return head.armedText;
@@ -271,7 +271,7 @@ export default function HomePage() {
           if (visible) scrollTop.current = e.currentTarget.scrollTop;
         }}
       >
-        <PullToRefresh
+        <PullDown
           onRefresh={() => reloadHome(store)}
           renderText={(status) => <div className="qv-refresh-head">{pullText(status)}</div>}
           headHeight={56}
@@ -330,7 +330,7 @@ export default function HomePage() {
             </div>
           </div>
           <ChapterList />
-        </PullToRefresh>
+        </PullDown>
       </div>
     </div>
   );
