@@ -7,6 +7,7 @@ import { CommonUtil } from '../../common/utils/common_util';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import { log } from '../../common/utils/logger';
 import { showBottomSheet } from '../../common/widgets/bottom_sheet';
+import { useFirstFrameDrawn } from '../../common/widgets/after_first_frame';
 import { PullDown, type PullStatus } from '../../common/widgets/pull_down';
 import { refreshDefaults } from '../../common/widgets/refresh_defaults';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
@@ -18,7 +19,7 @@ import {
   subjectProvider,
 } from '../../provider/home_provider';
 import { refetch, refetchFailed, showsFailure } from '../../provider/lifetime';
-import { loadable } from '../../provider/loadable';
+import { loadable, notReadYet } from '../../provider/loadable';
 import { UserGlobal, userGlobalProvider } from '../../provider/user_global';
 import { httpRepository } from '../../provider/api_providers';
 import type { Router } from '../../routes/navigator';
@@ -115,7 +116,7 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
   const router = useRouter();
   const selection = useAtomValue(userSelectProvider);
   const setTime = useAtomValue(setTimeProvider);
-  const subjects = useAtomValue(loadable(subjectProvider));
+  const subjects = useAtomValue(useFirstFrameDrawn() ? loadable(subjectProvider) : notReadYet);
   const tabId = useAtomValue(homeTabIdProvider);
   const tabBar = useRef<HTMLDivElement>(null);
   const subjectList = subjects.state === 'hasData' ? subjects.data : null;
@@ -216,10 +217,12 @@ const QUICK = [
 export default function HomePage() {
   const store = useStore();
   const router = useRouter();
-  const subjects = useAtomValue(loadable(subjectProvider));
+  // The tab's loads start once its first frame, skeletons where the lists will be, is drawn.
+  const live = useFirstFrameDrawn();
+  const subjects = useAtomValue(live ? loadable(subjectProvider) : notReadYet);
   // Watching the sets keeps them fetched in the background for the two entries.
-  useAtomValue(latestFrequentTest);
-  useAtomValue(latestFrequentWrong);
+  useAtomValue(live ? latestFrequentTest : notReadYet);
+  useAtomValue(live ? latestFrequentWrong : notReadYet);
   const [subjectName, setSubjectName] = useState('');
   const body = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
