@@ -106,7 +106,6 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   installScreenAdaptation();
   let isAgreed: boolean;
   try {
-    void database.then(() => performance.mark('db'));
     const [db, agreed] = await Promise.all([database, consent]);
     isAgreed = agreed;
     overrideIsarProvider(appStore, db);
