@@ -13,6 +13,7 @@ import { hasStoredConsent } from './common/utils/preference_keys';
 import { installScreenAdaptation } from './common/utils/screen';
 import { installRefreshDefaults } from './common/widgets/refresh_defaults';
 import { setDialogHost } from './common/widgets/show_dialog';
+import { AfterFirstFrame } from './common/widgets/after_first_frame';
 import { LaunchFailedScreen } from './launch_screens';
 import { MyApp } from './my_app';
 import { updateReady } from './platform_notices';
@@ -89,6 +90,12 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
           return agreed;
         });
   const database = openDatabase();
+  const startUser = options.startUser ?? true;
+  // The main screen's code loads beside the database. A chunk that fails here is loaded again,
+  // and reported, when the page is shown.
+  const rootPage = startUser
+    ? consent.then((agreed) => preloadRootPage(agreed)).catch(() => undefined)
+    : undefined;
   const root = createRoot(container);
   installTheme();
   // The status bar exists in the phone builds only: its plugin loads there alone.
@@ -107,26 +114,33 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
     root.render(<LaunchFailedScreen detail={e instanceof Error ? e.message : String(e)} />);
     return undefined;
   }
-  const startUser = options.startUser ?? true;
-  // A chunk that fails here is loaded again, and reported, when the page is shown.
-  if (startUser) await preloadRootPage(isAgreed).catch(() => undefined);
+  await rootPage;
   const router = startRouter(isAgreed, options);
-  connection.watchNetwork();
   // Lists and runs that failed load again once the service can be reached.
   recoverFailedHolders(appStore);
   // A session that ended elsewhere signs the app out, once.
   watchSessionEnd(appStore);
-  // Answers left by the last run of the app go out now, whichever screen opens. The outbox
-  // brings the API client, which the first screen does without.
-  void import('./provider/answer_outbox')
-    .then(({ answerOutboxOf }) => answerOutboxOf(appStore).resume())
-    .catch((e: unknown) => console.error('待发送的答案未能加载：', e));
-  // Start-up waits half a second anyway; its code, the API client and the records, load meanwhile.
-  if (startUser) {
-    void import('./init_user_info')
-      .then(({ initUserInfo }) => initUserInfo(isAgreed))
-      .catch((e: unknown) => console.error('启动步骤未能加载：', e));
-  }
+  // None of this is needed for the first screen's first frame; it starts once that is drawn.
+  const afterFirstFrame = () => {
+    connection.watchNetwork();
+    // Answers left by the last run of the app go out now, whichever screen opens. The outbox
+    // brings the API client, which the first screen does without.
+    void import('./provider/answer_outbox')
+      .then(({ answerOutboxOf }) => answerOutboxOf(appStore).resume())
+      .catch((e: unknown) => console.error('待发送的答案未能加载：', e));
+    if (startUser) {
+      // Start-up waits half a second anyway; its code, the API client and the records, load meanwhile.
+      void import('./init_user_info')
+        .then(({ initUserInfo }) => initUserInfo(isAgreed))
+        .catch((e: unknown) => console.error('启动步骤未能加载：', e));
+      // The worker registers once the page has loaded.
+      void import('./common/utils/service_worker').then((m) =>
+        m.registerServiceWorker(undefined, () => updateReady.set()),
+      );
+    }
+    // antd-mobile's imperative APIs (no first screen uses them) render through the patch.
+    void import('./common/utils/antd_render');
+  };
   // Strict mode in every launch, so a development run sees the double mounts the app sees.
   root.render(
     <StrictMode>
@@ -134,15 +148,9 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
         <ScreenBoundary landmark>
           <MyApp router={router} />
         </ScreenBoundary>
+        <AfterFirstFrame run={afterFirstFrame} />
       </Provider>
     </StrictMode>,
   );
-  // Neither is needed for the first screen: the worker registers once the page has loaded, and
-  // antd-mobile's imperative APIs (no first screen uses them) render through the patch.
-  if (startUser)
-    void import('./common/utils/service_worker').then((m) =>
-      m.registerServiceWorker(undefined, () => updateReady.set()),
-    );
-  void import('./common/utils/antd_render');
   return router;
 }

@@ -30,3 +30,7 @@ export function loadable<T>(anAtom: Atom<T | Promise<T>>): Atom<Loadable<T>> {
   cache.set(anAtom, derived as Atom<Loadable<unknown>>);
   return derived;
 }
+
+/** Stands for a holder that is not to be read yet: loading, without starting its load. */
+export const notReadYet: Atom<Loadable<never>> = atom((): Loadable<never> => LOADING);
+notReadYet.debugPrivate = true;

@@ -2,6 +2,7 @@
 import { createContext, useContext, useMemo } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { Skeleton } from 'antd-mobile';
+import { useFirstFrameDrawn } from '../../common/widgets/after_first_frame';
 import { showBottomSheet } from '../../common/widgets/bottom_sheet';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import type {
@@ -16,7 +17,7 @@ import {
   type ChapterExpandEntity,
 } from '../../provider/chapter_expand';
 import { chapterProvider } from '../../provider/home_provider';
-import { loadable } from '../../provider/loadable';
+import { loadable, notReadYet } from '../../provider/loadable';
 import type { Router } from '../../routes/navigator';
 import { useRouter } from '../../routes/navigator_view';
 import { openPractice, useSignInTest } from './home_entries';
@@ -199,7 +200,7 @@ function ChapterItem({ index, flag }: { index: number; flag?: ChapterExpandEntit
 
 /** The tree's panel; skeleton rows while it loads, absent when it failed. */
 export function ChapterList() {
-  const chapters = useAtomValue(loadable(chapterProvider));
+  const chapters = useAtomValue(useFirstFrameDrawn() ? loadable(chapterProvider) : notReadYet);
   const flags = useAtomValue(chapterExpandProvider);
   const list = chapters.state === 'hasData' ? chapters.data : null;
   const rows = useMemo(

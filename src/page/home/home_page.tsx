@@ -6,9 +6,10 @@ import { exitApp } from '../../common/utils/app_exit';
 import { CommonUtil } from '../../common/utils/common_util';
 import { ImageUtil } from '../../common/utils/image_asset_utils';
 import { log } from '../../common/utils/logger';
-import { PullToRefresh } from 'antd-mobile';
 import { showBottomSheet } from '../../common/widgets/bottom_sheet';
-import { refreshDefaults } from '../../common/widgets/refresh_list';
+import { useFirstFrameDrawn } from '../../common/widgets/after_first_frame';
+import { PullDown, type PullStatus } from '../../common/widgets/pull_down';
+import { refreshDefaults } from '../../common/widgets/refresh_defaults';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
 import { homeTabIdProvider, setTimeProvider, userSelectProvider } from '../../provider/app_state';
 import {
@@ -18,7 +19,7 @@ import {
   subjectProvider,
 } from '../../provider/home_provider';
 import { refetch, refetchFailed, showsFailure } from '../../provider/lifetime';
-import { loadable } from '../../provider/loadable';
+import { loadable, notReadYet } from '../../provider/loadable';
 import { UserGlobal, userGlobalProvider } from '../../provider/user_global';
 import { httpRepository } from '../../provider/api_providers';
 import type { Router } from '../../routes/navigator';
@@ -115,7 +116,7 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
   const router = useRouter();
   const selection = useAtomValue(userSelectProvider);
   const setTime = useAtomValue(setTimeProvider);
-  const subjects = useAtomValue(loadable(subjectProvider));
+  const subjects = useAtomValue(useFirstFrameDrawn() ? loadable(subjectProvider) : notReadYet);
   const tabId = useAtomValue(homeTabIdProvider);
   const tabBar = useRef<HTMLDivElement>(null);
   const subjectList = subjects.state === 'hasData' ? subjects.data : null;
@@ -188,7 +189,7 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
 }
 
 /** What the pull-down says in each of its states (the app-wide texts). */
-function pullText(status: 'pulling' | 'canRelease' | 'refreshing' | 'complete'): string {
+function pullText(status: PullStatus): string {
   const head = refreshDefaults.header;
   if (status === 'pulling') return head.dragText;
   if (status === 'canRelease') return head.armedText;
@@ -216,10 +217,12 @@ const QUICK = [
 export default function HomePage() {
   const store = useStore();
   const router = useRouter();
-  const subjects = useAtomValue(loadable(subjectProvider));
+  // The tab's loads start once its first frame, skeletons where the lists will be, is drawn.
+  const live = useFirstFrameDrawn();
+  const subjects = useAtomValue(live ? loadable(subjectProvider) : notReadYet);
   // Watching the sets keeps them fetched in the background for the two entries.
-  useAtomValue(latestFrequentTest);
-  useAtomValue(latestFrequentWrong);
+  useAtomValue(live ? latestFrequentTest : notReadYet);
+  useAtomValue(live ? latestFrequentWrong : notReadYet);
   const [subjectName, setSubjectName] = useState('');
   const body = useRef<HTMLDivElement>(null);
   const scrollTop = useRef(0);
@@ -240,10 +243,13 @@ export default function HomePage() {
     };
   }, [store, router]);
 
-  // A hidden tab loses its scroll offset in some browsers: put it back when the tab shows.
+  // A hidden tab loses its scroll offset in some browsers: put it back when the tab shows. At
+  // the top there is nothing to put back, and reading the offset would lay the tab out early.
   useLayoutEffect(() => {
     const el = body.current;
-    if (visible && el && el.scrollTop !== scrollTop.current) el.scrollTop = scrollTop.current;
+    if (visible && el && scrollTop.current > 0 && el.scrollTop !== scrollTop.current) {
+      el.scrollTop = scrollTop.current;
+    }
   }, [visible]);
 
   const signInTest = useSignInTest();
@@ -268,7 +274,7 @@ export default function HomePage() {
           if (visible) scrollTop.current = e.currentTarget.scrollTop;
         }}
       >
-        <PullToRefresh
+        <PullDown
           onRefresh={() => reloadHome(store)}
           renderText={(status) => <div className="qv-refresh-head">{pullText(status)}</div>}
           headHeight={56}
@@ -327,7 +333,7 @@ export default function HomePage() {
             </div>
           </div>
           <ChapterList />
-        </PullToRefresh>
+        </PullDown>
       </div>
     </div>
   );
