@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createCipheriv } from 'node:crypto';
 import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptBytes } from '../../test_support/cipher';
 import { base64Decode, decodeResultData, decryptPayload, type DecodeOptions } from './decode';
 
@@ -24,7 +24,40 @@ function decode(body: unknown, extra: Partial<DecodeOptions> = {}) {
   return decodeResultData(body, { cipher: CIPHER, log: () => {}, ...extra });
 }
 
-describe('Base64', () => {
+/**
+ * An engine's `Uint8Array.fromBase64` as browsers have it: white space skipped, strict padding
+ * refused when its bits are not zero. Node 20 has none, so the script decoder runs without it.
+ */
+function engineFromBase64(text: string, options?: { lastChunkHandling?: string }): Uint8Array {
+  const bare = text.replace(/[\t\n\f\r ]/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(bare) || bare.length % 4 !== 0) {
+    throw new SyntaxError('bad Base64');
+  }
+  const out = new Uint8Array(Buffer.from(bare, 'base64'));
+  if (options?.lastChunkHandling === 'strict' && bare.endsWith('=')) {
+    if (Buffer.from(out).toString('base64') !== bare) throw new SyntaxError('padding bits');
+  }
+  return out;
+}
+
+describe.each([
+  ['the script decoder', null],
+  ["the engine's decoder", engineFromBase64],
+])('Base64 with %s', (_name, engine) => {
+  const statics = Uint8Array as unknown as { fromBase64?: typeof engineFromBase64 };
+  const spy = engine ? vi.fn(engine) : null;
+  beforeEach(() => {
+    if (spy) statics.fromBase64 = spy;
+  });
+  afterEach(() => {
+    delete statics.fromBase64;
+  });
+
+  it('uses the engine decoder when there is one', () => {
+    expect(Buffer.from(base64Decode('Zm9vYmFy')).toString('latin1')).toBe('foobar');
+    if (spy) expect(spy).toHaveBeenCalled();
+  });
+
   it.each([
     ['', ''],
     ['Zg==', 'f'],
@@ -142,6 +175,18 @@ describe('decodeResultData', () => {
     const body = { result: true };
     decodeResultData(body, { cipher: CIPHER, log });
     expect(log).toHaveBeenCalledWith('result：', body);
+  });
+
+  it('writes a long payload by its length, leaving the answer itself alone', () => {
+    const log = vi.fn();
+    const body = answer(JSON.stringify({ text: 'x'.repeat(500) }));
+    const length = body.resultData.length;
+    expect(decodeResultData(body, { cipher: CIPHER, log })).toEqual({ text: 'x'.repeat(500) });
+    expect(log).toHaveBeenCalledWith('result：', {
+      result: true,
+      resultData: `${body.resultData.slice(0, 40)}… (${length} characters)`,
+    });
+    expect(body.resultData).toHaveLength(length);
   });
 
   const block = (n: number) => Buffer.alloc(n, 0x41);

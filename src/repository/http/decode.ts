@@ -2,7 +2,7 @@
 import { log } from '../../common/utils/logger';
 import { cbc } from '@noble/ciphers/aes.js';
 
-import { isJsonObject } from './json_object';
+import { isJsonObject, type JsonObject } from './json_object';
 
 export { isJsonObject, type JsonObject } from './json_object';
 
@@ -22,8 +22,32 @@ export class Base64Error extends Error {
 
 const asciiEncoder = new TextEncoder();
 
+type NativeBase64 = (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+
+/** The engine's own decoder where it has one (several times faster on a large answer). */
+function nativeBase64(): NativeBase64 | undefined {
+  const from = (Uint8Array as unknown as { fromBase64?: NativeBase64 }).fromBase64;
+  return typeof from === 'function' ? from.bind(Uint8Array) : undefined;
+}
+
 /** Standard Base64 with "=" padding. Any character outside the alphabet is refused. */
 export function base64Decode(text: string): Uint8Array {
+  const n = text.length;
+  const native = n % 4 === 0 ? nativeBase64() : undefined;
+  if (native) {
+    try {
+      const out = native(text, { lastChunkHandling: 'strict' });
+      // It skips white space, which is refused here: that shows as a shorter result.
+      const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+      if (out.length === (n / 4) * 3 - pad) return out;
+    } catch {
+      // Refused: the decoder below says why, in its own words.
+    }
+  }
+  return base64DecodeJs(text);
+}
+
+function base64DecodeJs(text: string): Uint8Array {
   const n = text.length;
   if (n % 4 !== 0) throw new Base64Error(`Base64 length ${n} is not a multiple of 4`);
   if (n === 0) return new Uint8Array(0);
@@ -115,6 +139,16 @@ function asciiBytes(text: string): Uint8Array {
   return bytes;
 }
 
+/** Longer payloads are logged by their length: their cipher text tells a reader nothing. */
+const LOGGED_PAYLOAD_CHARS = 200;
+
+/** The body as the "result：" line shows it. */
+function loggedBody(body: JsonObject): JsonObject {
+  const data = body.resultData;
+  if (typeof data !== 'string' || data.length <= LOGGED_PAYLOAD_CHARS) return body;
+  return { ...body, resultData: `${data.slice(0, 40)}… (${data.length} characters)` };
+}
+
 /** Base64 text of an encrypted JSON document → the JSON value. */
 export function decryptResultData(resultData: string, cipher: CipherSettings): unknown {
   const plain = decryptPayload(
@@ -133,7 +167,7 @@ export function decodeResultData(body: unknown, options: DecodeOptions): unknown
   if (!isJsonObject(body)) {
     throw new TypeError(`The answer is not a JSON object: ${describe(body)}`);
   }
-  (options.log ?? log)('result：', body);
+  (options.log ?? log)('result：', loggedBody(body));
   if (body.result !== true) {
     options.onRefused?.();
     return body;
