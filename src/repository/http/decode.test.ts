@@ -3,7 +3,13 @@ import { createCipheriv } from 'node:crypto';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptBytes } from '../../test_support/cipher';
-import { base64Decode, decodeResultData, decryptPayload, type DecodeOptions } from './decode';
+import {
+  base64Decode,
+  decodeResultData,
+  decryptPayload,
+  StreamingPayload,
+  type DecodeOptions,
+} from './decode';
 
 const CIPHER = { aesKey: 'qvTestAesKey0123456789AB', aesIv: 'qvTestAesIv01234' };
 
@@ -223,6 +229,26 @@ describe('decodeResultData', () => {
     expect(() => decode(body)).toThrow(error);
   });
 
+  it.each([
+    ['bad Base64', { result: true, resultData: 'QUJD*EFG' }, /Base64/],
+    [
+      'a length that is not a multiple of 16',
+      { result: true, resultData: block(20).toString('base64') },
+      /multiple of 16/,
+    ],
+    [
+      'bad padding',
+      {
+        result: true,
+        resultData: encrypt(block(32), undefined, undefined, false).toString('base64'),
+      },
+      /bad decrypt/,
+    ],
+    ['plaintext that is not JSON', answer('{"a":'), SyntaxError],
+  ])('fails the same way on %s when decrypted as it arrives', (_name, body, error) => {
+    expect(() => streamedDecode(JSON.stringify(body), 7).value).toThrow(error);
+  });
+
   it('replaces invalid UTF-8 with U+FFFD', () => {
     const plain = Buffer.concat([
       Buffer.from('"a'),
@@ -249,5 +275,63 @@ describe('decodeResultData', () => {
         expect(decode(answer(text))).toEqual(JSON.parse(text));
       }),
     );
+  });
+});
+
+/** The body's text fed in pieces of `piece` bytes, then decoded with what was decrypted. */
+function streamedDecode(text: string, piece: number) {
+  const bytes = Buffer.from(text);
+  const streamed = new StreamingPayload(CIPHER);
+  for (let i = 0; i < bytes.length; i += piece) streamed.push(bytes.subarray(i, i + piece));
+  const body = JSON.parse(text) as { resultData?: unknown };
+  const used = () =>
+    typeof body.resultData === 'string' && streamed.plaintextFor(body.resultData) !== null;
+  return {
+    get value() {
+      return decode(body, { streamed });
+    },
+    used,
+  };
+}
+
+describe('decrypting while the body arrives', () => {
+  it('gives what the whole body gives, in pieces of any size', () => {
+    fc.assert(
+      fc.property(
+        fc.jsonValue(),
+        fc.integer({ min: 1, max: 300 }),
+        fc.dictionary(fc.stringMatching(/^\w{0,6}$/), fc.jsonValue({ maxDepth: 2 }), {
+          maxKeys: 3,
+        }),
+        (value, piece, extra) => {
+          delete (extra as Record<string, unknown>).resultData;
+          const body = { ...extra, ...answer(JSON.stringify(value)), after: [{ resultData: 1 }] };
+          const run = streamedDecode(JSON.stringify(body, null, piece % 3), piece);
+          expect(run.value).toEqual(decode(body));
+          expect(run.used()).toBe(true);
+        },
+      ),
+    );
+  });
+
+  const payload = answer('{"a":"中文"}').resultData;
+  it.each([
+    [
+      'an escaped character in the payload',
+      `{"result":true,"resultData":"\\u00${payload.charCodeAt(0).toString(16)}${payload.slice(1)}"}`,
+    ],
+    ['the key twice', `{"result":true,"resultData":"QUJD","resultData":"${payload}"}`],
+    ['the key spelt with an escape', `{"result":true,"result\\u0044ata":"${payload}"}`],
+  ])('stands aside for %s, and the answer is decoded the usual way', (_name, text) => {
+    const run = streamedDecode(text, 5);
+    expect(run.used()).toBe(false);
+    expect(run.value).toEqual({ a: '中文' });
+  });
+
+  it('finds no payload in a nested key or a value that is not text', () => {
+    const nested = streamedDecode(`{"result":true,"x":{"resultData":"${payload}"}}`, 3);
+    expect(nested.value).toBe('true');
+    const none = streamedDecode('{"result":true,"resultData":null}', 3);
+    expect(none.value).toBe('true');
   });
 });
