@@ -270,11 +270,12 @@ export class StreamingPayload {
     while (i < n) {
       if (this.payload === 2) {
         // Inside the payload: Base64 up to the closing quote; any escape gives up.
-        let end = i;
-        while (end < n && chunk[end] !== QUOTE && chunk[end] !== BACKSLASH) end++;
-        if (end > i) this.takeText(chunk.subarray(i, end));
+        const quote = chunk.indexOf(QUOTE, i);
+        const end = quote < 0 ? n : quote;
+        const text = chunk.subarray(i, end);
+        if (text.includes(BACKSLASH)) throw new Error('escape in the payload');
+        if (end > i) this.takeText(text);
         if (end === n) return;
-        if (chunk[end] === BACKSLASH) throw new Error('escape in the payload');
         this.payload = 0;
         this.inString = false;
         this.decodeText(false);
