@@ -123,11 +123,11 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
 
   // The answer card must open offline too: fetch its code while the network is surely there,
   // once the run has arrived (not beside it on a slow link).
-  // Both after the frame that shows the first question: neither is needed for it.
   const loaded = list !== null;
   useEffect(() => {
-    if (loaded) void afterNextPaint().then(() => import('./test_series_page').catch(() => {}));
+    if (loaded) void import('./test_series_page').catch(() => {});
   }, [loaded]);
+  // After the frame that shows the first question: the stored answers are not needed for it.
   useEffect(() => {
     if (list) void afterNextPaint().then(() => state.adoptWaiting(list));
   }, [list, state]);
