@@ -135,6 +135,28 @@ describe('the stored outbox', () => {
     ]);
   });
 
+  it('waits for beforeFirstStore before it first stores an answer, and a flush waits with it', async () => {
+    const db = await database();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((done) => (release = done));
+    const outbox = new AnswerOutbox(createStore(), db.answers, {
+      locks: sharedLocks,
+      beforeFirstStore: () => gate,
+    });
+    const r = run();
+    const { sent, sender } = recorder();
+    const sending = outbox.send(r, given(1, 'A'), sender);
+    const flushed = outbox.flush(r, sender);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(await db.answers.all()).toEqual([]);
+    expect(sent).toEqual([]);
+    release();
+    expect(await sending).toBe(true);
+    expect(await flushed).toBe(true);
+    expect(sent).toEqual(['1A']);
+    expect(await db.answers.all()).toEqual([]);
+  });
+
   it('a later launch sends what an earlier one left, and a run of it counts them as waiting', async () => {
     const db = await database();
     const first = outboxOn(db);

@@ -3,6 +3,7 @@
 // an outage and the app being closed; it goes out again when the way to the server is back and
 // at the next launch. One answer per run and question, the latest: the server keeps the last.
 import { atom, type PrimitiveAtom, type Store } from 'jotai';
+import { afterPaintWhenIdle } from '../common/utils/frame';
 import { log } from '../common/utils/logger';
 import type { ExerciseTypeModel } from '../model/exercise_type_model';
 import { RefusalCodes } from '../../protocol/wire';
@@ -77,6 +78,11 @@ export interface OutboxOptions {
   locks?: KeyLocks;
   /** Keep trying after a failed attempt, with this sender (the app's outbox does). */
   retry?: { sender: AnswerSender; monitor: ConnectionMonitor };
+  /**
+   * Waited for before an answer given on this device is first stored and sent (the app waits
+   * for the frame that shows the tap, so that the database write never holds that frame up).
+   */
+  beforeFirstStore?: () => Promise<void>;
 }
 
 /** The outbox of one store. */
@@ -283,9 +289,11 @@ export class AnswerOutbox {
     const id = this.idOf(answer);
     const running = this.sending.get(id);
     if (running) return running;
+    const fresh = !this.kept.has(answer);
     const attempt = (async () => {
       let delivered = false;
       try {
+        if (fresh && this.options.beforeFirstStore) await this.options.beforeFirstStore();
         delivered = await this.deliver(answer, sender);
       } finally {
         this.sending.delete(id);
@@ -343,6 +351,7 @@ export function answerOutboxOf(store: Store): AnswerOutbox {
   if (!o) {
     o = new AnswerOutbox(store, storedCollection(store), {
       retry: { sender: answerSender(store, true), monitor: connection },
+      beforeFirstStore: () => afterPaintWhenIdle(),
     });
     outboxes.set(store, o);
   }

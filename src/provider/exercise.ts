@@ -85,7 +85,13 @@ async function loadRun(
     if (!isJsonObject(g)) throw new TypeError('a question group is not an object');
     return g;
   };
-  log('题目类型：' + JSON.stringify(groups[groups.length - 1]));
+  // The group without its questions: a long run would write all of them out.
+  const lastGroup = groups[groups.length - 1];
+  const shown =
+    isJsonObject(lastGroup) && Array.isArray(lastGroup.questions)
+      ? { ...lastGroup, questions: `${lastGroup.questions.length} questions` }
+      : lastGroup;
+  log('题目类型：' + JSON.stringify(shown));
   log('单选题数量：' + String(group(groups[0]).questionCount));
 
   const list: ExerciseList = [];

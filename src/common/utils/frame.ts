@@ -16,3 +16,13 @@ export function afterNextPaint(maxMs = 100): Promise<void> {
     });
   });
 }
+
+/**
+ * Resolves once the frame after this task has been drawn and the page is idle (at most `maxMs`
+ * later): for work that should neither hold that frame up nor the task right after it.
+ */
+export async function afterPaintWhenIdle(maxMs = 200): Promise<void> {
+  await afterNextPaint();
+  if (typeof requestIdleCallback !== 'function') return;
+  await new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: maxMs }));
+}

@@ -171,11 +171,13 @@ export function defineRecord<F extends FieldTable>(
 
     static fromJson(json: JsonObject): JsonRecord {
       const record = new this();
-      buildInto(record, typeName, fields, json, converter());
+      buildInto(record, typeName, entries, json, converter());
       return record;
     }
   }
-  for (const [name, field] of Object.entries(fields)) {
+  // Listed once: a long run builds thousands of records.
+  const entries = Object.entries(fields);
+  for (const [name, field] of entries) {
     Object.defineProperty(Record.prototype, name, {
       enumerable: true,
       configurable: false,
@@ -196,12 +198,12 @@ export function defineRecord<F extends FieldTable>(
 function buildInto(
   record: JsonRecord,
   typeName: string,
-  fields: FieldTable,
+  entries: readonly [string, FieldTable[string]][],
   json: JsonObject,
   converter: Converter,
 ): void {
   const values = record[VALUES];
-  for (const [name, field] of Object.entries(fields)) {
+  for (const [name, field] of entries) {
     const raw = json[name];
     const kind = field.kind;
     if (kind.tag === 'scalar' || kind.tag === 'record') {

@@ -1,9 +1,15 @@
 // @vitest-environment node
 import { createCipheriv } from 'node:crypto';
 import fc from 'fast-check';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encryptBytes } from '../../test_support/cipher';
-import { base64Decode, decodeResultData, decryptPayload, type DecodeOptions } from './decode';
+import {
+  base64Decode,
+  decodeResultData,
+  decryptPayload,
+  StreamingPayload,
+  type DecodeOptions,
+} from './decode';
 
 const CIPHER = { aesKey: 'qvTestAesKey0123456789AB', aesIv: 'qvTestAesIv01234' };
 
@@ -24,7 +30,40 @@ function decode(body: unknown, extra: Partial<DecodeOptions> = {}) {
   return decodeResultData(body, { cipher: CIPHER, log: () => {}, ...extra });
 }
 
-describe('Base64', () => {
+/**
+ * An engine's `Uint8Array.fromBase64` as browsers have it: white space skipped, strict padding
+ * refused when its bits are not zero. Node 20 has none, so the script decoder runs without it.
+ */
+function engineFromBase64(text: string, options?: { lastChunkHandling?: string }): Uint8Array {
+  const bare = text.replace(/[\t\n\f\r ]/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(bare) || bare.length % 4 !== 0) {
+    throw new SyntaxError('bad Base64');
+  }
+  const out = new Uint8Array(Buffer.from(bare, 'base64'));
+  if (options?.lastChunkHandling === 'strict' && bare.endsWith('=')) {
+    if (Buffer.from(out).toString('base64') !== bare) throw new SyntaxError('padding bits');
+  }
+  return out;
+}
+
+describe.each([
+  ['the script decoder', null],
+  ["the engine's decoder", engineFromBase64],
+])('Base64 with %s', (_name, engine) => {
+  const statics = Uint8Array as unknown as { fromBase64?: typeof engineFromBase64 };
+  const spy = engine ? vi.fn(engine) : null;
+  beforeEach(() => {
+    if (spy) statics.fromBase64 = spy;
+  });
+  afterEach(() => {
+    delete statics.fromBase64;
+  });
+
+  it('uses the engine decoder when there is one', () => {
+    expect(Buffer.from(base64Decode('Zm9vYmFy')).toString('latin1')).toBe('foobar');
+    if (spy) expect(spy).toHaveBeenCalled();
+  });
+
   it.each([
     ['', ''],
     ['Zg==', 'f'],
@@ -144,6 +183,18 @@ describe('decodeResultData', () => {
     expect(log).toHaveBeenCalledWith('result：', body);
   });
 
+  it('writes a long payload by its length, leaving the answer itself alone', () => {
+    const log = vi.fn();
+    const body = answer(JSON.stringify({ text: 'x'.repeat(500) }));
+    const length = body.resultData.length;
+    expect(decodeResultData(body, { cipher: CIPHER, log })).toEqual({ text: 'x'.repeat(500) });
+    expect(log).toHaveBeenCalledWith('result：', {
+      result: true,
+      resultData: `${body.resultData.slice(0, 40)}… (${length} characters)`,
+    });
+    expect(body.resultData).toHaveLength(length);
+  });
+
   const block = (n: number) => Buffer.alloc(n, 0x41);
   it.each<[string, unknown, RegExp | typeof TypeError | typeof SyntaxError]>([
     ['a body that is not JSON (text)', '<html>502</html>', TypeError],
@@ -178,6 +229,26 @@ describe('decodeResultData', () => {
     expect(() => decode(body)).toThrow(error);
   });
 
+  it.each([
+    ['bad Base64', { result: true, resultData: 'QUJD*EFG' }, /Base64/],
+    [
+      'a length that is not a multiple of 16',
+      { result: true, resultData: block(20).toString('base64') },
+      /multiple of 16/,
+    ],
+    [
+      'bad padding',
+      {
+        result: true,
+        resultData: encrypt(block(32), undefined, undefined, false).toString('base64'),
+      },
+      /bad decrypt/,
+    ],
+    ['plaintext that is not JSON', answer('{"a":'), SyntaxError],
+  ])('fails the same way on %s when decrypted as it arrives', (_name, body, error) => {
+    expect(() => streamedDecode(JSON.stringify(body), 7).value).toThrow(error);
+  });
+
   it('replaces invalid UTF-8 with U+FFFD', () => {
     const plain = Buffer.concat([
       Buffer.from('"a'),
@@ -204,5 +275,63 @@ describe('decodeResultData', () => {
         expect(decode(answer(text))).toEqual(JSON.parse(text));
       }),
     );
+  });
+});
+
+/** The body's text fed in pieces of `piece` bytes, then decoded with what was decrypted. */
+function streamedDecode(text: string, piece: number) {
+  const bytes = Buffer.from(text);
+  const streamed = new StreamingPayload(CIPHER);
+  for (let i = 0; i < bytes.length; i += piece) streamed.push(bytes.subarray(i, i + piece));
+  const body = JSON.parse(text) as { resultData?: unknown };
+  const used = () =>
+    typeof body.resultData === 'string' && streamed.plaintextFor(body.resultData) !== null;
+  return {
+    get value() {
+      return decode(body, { streamed });
+    },
+    used,
+  };
+}
+
+describe('decrypting while the body arrives', () => {
+  it('gives what the whole body gives, in pieces of any size', () => {
+    fc.assert(
+      fc.property(
+        fc.jsonValue(),
+        fc.integer({ min: 1, max: 300 }),
+        fc.dictionary(fc.stringMatching(/^\w{0,6}$/), fc.jsonValue({ maxDepth: 2 }), {
+          maxKeys: 3,
+        }),
+        (value, piece, extra) => {
+          delete (extra as Record<string, unknown>).resultData;
+          const body = { ...extra, ...answer(JSON.stringify(value)), after: [{ resultData: 1 }] };
+          const run = streamedDecode(JSON.stringify(body, null, piece % 3), piece);
+          expect(run.value).toEqual(decode(body));
+          expect(run.used()).toBe(true);
+        },
+      ),
+    );
+  });
+
+  const payload = answer('{"a":"中文"}').resultData;
+  it.each([
+    [
+      'an escaped character in the payload',
+      `{"result":true,"resultData":"\\u00${payload.charCodeAt(0).toString(16)}${payload.slice(1)}"}`,
+    ],
+    ['the key twice', `{"result":true,"resultData":"QUJD","resultData":"${payload}"}`],
+    ['the key spelt with an escape', `{"result":true,"result\\u0044ata":"${payload}"}`],
+  ])('stands aside for %s, and the answer is decoded the usual way', (_name, text) => {
+    const run = streamedDecode(text, 5);
+    expect(run.used()).toBe(false);
+    expect(run.value).toEqual({ a: '中文' });
+  });
+
+  it('finds no payload in a nested key or a value that is not text', () => {
+    const nested = streamedDecode(`{"result":true,"x":{"resultData":"${payload}"}}`, 3);
+    expect(nested.value).toBe('true');
+    const none = streamedDecode('{"result":true,"resultData":null}', 3);
+    expect(none.value).toBe('true');
   });
 });

@@ -37,6 +37,44 @@ describe('HttpClient', () => {
     },
   );
 
+  it('hands each piece of the body on as it arrives and still answers the whole body', async () => {
+    const pieces = ['{"result":true,', '"resultData":"中', '文"}'].map((t) =>
+      new TextEncoder().encode(t),
+    );
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const p of pieces) controller.enqueue(p);
+        controller.close();
+      },
+    });
+    const { client } = clientAnswering(
+      () => new Response(body, { headers: { 'content-type': 'application/json' } }),
+    );
+    const seen: Uint8Array[] = [];
+    const response = await client.get(envelope, { onBodyChunk: (c) => seen.push(c) });
+    expect(seen).toEqual(pieces);
+    expect(response.data).toEqual({ result: true, resultData: '中文' });
+  });
+
+  it('fails a body that stops arriving within the time limit, read in pieces', async () => {
+    // As fetch does: the abort errors the body that is still arriving.
+    const fetch = vi.fn<FetchFn>(async (_url, init) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"result":'));
+          init.signal?.addEventListener('abort', () => controller.error(new Error('aborted')));
+        },
+      });
+      return new Response(body, { headers: { 'content-type': 'application/json' } });
+    });
+    const client = new HttpClient({ baseUrl: BASE, fetch, timeoutMs: 30 });
+    const seen: Uint8Array[] = [];
+    await expect(client.get(envelope, { onBodyChunk: (c) => seen.push(c) })).rejects.toThrow(
+      NETWORK_FAILED_TEXT,
+    );
+    expect(seen).toHaveLength(1);
+  });
+
   it.each<[string | null, boolean]>([
     ['application/json', true],
     ['application/json; charset=utf-8', true],

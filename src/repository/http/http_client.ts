@@ -38,9 +38,14 @@ export interface HttpResponse {
 
 export type HttpVerb = 'GET' | 'POST';
 
+export interface ExchangeOptions {
+  /** Told each piece of the body as it arrives (the whole body is still read and answered). */
+  onBodyChunk?: (chunk: Uint8Array) => void;
+}
+
 export interface HttpTransport {
-  get(envelope: Envelope): Promise<HttpResponse>;
-  post(envelope: Envelope): Promise<HttpResponse>;
+  get(envelope: Envelope, options?: ExchangeOptions): Promise<HttpResponse>;
+  post(envelope: Envelope, options?: ExchangeOptions): Promise<HttpResponse>;
 }
 
 export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -83,18 +88,18 @@ export class HttpClient implements HttpTransport {
     return requestUrl(this.baseUrl, envelope);
   }
 
-  get(envelope: Envelope): Promise<HttpResponse> {
-    return this.send('GET', envelope);
+  get(envelope: Envelope, options?: ExchangeOptions): Promise<HttpResponse> {
+    return this.send('GET', envelope, options);
   }
 
-  post(envelope: Envelope): Promise<HttpResponse> {
-    return this.send('POST', envelope);
+  post(envelope: Envelope, options?: ExchangeOptions): Promise<HttpResponse> {
+    return this.send('POST', envelope, options);
   }
 
-  async send(verb: HttpVerb, envelope: Envelope): Promise<HttpResponse> {
+  async send(verb: HttpVerb, envelope: Envelope, options?: ExchangeOptions): Promise<HttpResponse> {
     let reached = false;
     try {
-      const response = await this.exchange(verb, envelope);
+      const response = await this.exchange(verb, envelope, options?.onBodyChunk);
       reached = true;
       return response;
     } finally {
@@ -102,7 +107,11 @@ export class HttpClient implements HttpTransport {
     }
   }
 
-  private async exchange(verb: HttpVerb, envelope: Envelope): Promise<HttpResponse> {
+  private async exchange(
+    verb: HttpVerb,
+    envelope: Envelope,
+    onBodyChunk?: (chunk: Uint8Array) => void,
+  ): Promise<HttpResponse> {
     const url = this.urlFor(envelope);
     let response: Response;
     let bytes: Uint8Array;
@@ -120,7 +129,10 @@ export class HttpClient implements HttpTransport {
         redirect: 'follow',
         signal: abort.signal,
       });
-      bytes = new Uint8Array(await response.arrayBuffer());
+      bytes =
+        onBodyChunk && response.body && response.ok
+          ? await readBody(response.body, onBodyChunk)
+          : new Uint8Array(await response.arrayBuffer());
     } catch (error) {
       const detail = timedOut
         ? `No answer within ${this.timeoutMs} ms`
@@ -149,6 +161,31 @@ export class HttpClient implements HttpTransport {
       data,
     };
   }
+}
+
+/** The whole body, each piece handed to `onChunk` as it arrives. */
+async function readBody(
+  body: ReadableStream<Uint8Array>,
+  onChunk: (chunk: Uint8Array) => void,
+): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.length;
+    onChunk(value);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return all;
 }
 
 function errorText(error: unknown): string {

@@ -18,7 +18,13 @@ import { ReportDetailEntity } from '../../model/report_detail_entity';
 import { SchoolEntity } from '../../model/school_entity';
 import { SubjectEntity } from '../../model/subject_entity';
 import { ApiError, isApiError, refusalOf } from './api_error';
-import { decodeResultData, isJsonObject, type CipherSettings, type JsonObject } from './decode';
+import {
+  decodeResultData,
+  isJsonObject,
+  StreamingPayload,
+  type CipherSettings,
+  type JsonObject,
+} from './decode';
 import { signParams, type CallerParams, type Envelope, type SigningSettings } from './envelope';
 import { TransportError, type HttpResponse, type HttpTransport } from './http_client';
 
@@ -136,11 +142,12 @@ export class HttpRepositoryAPI {
   }
 
   /** The payload, "true" or the refused answer; an answer that cannot be read is `malformed`. */
-  decodeResultData(response: HttpResponse): unknown {
+  decodeResultData(response: HttpResponse, streamed?: StreamingPayload): unknown {
     try {
       return decodeResultData(response.data, {
         cipher: this.settings,
         onRefused: this.onRefused,
+        streamed,
       });
     } catch (error) {
       throw new ApiError('malformed', error instanceof Error ? error.message : String(error), {
@@ -152,12 +159,14 @@ export class HttpRepositoryAPI {
   private async send(
     verb: 'GET' | 'POST',
     caller: CallerParams,
+    streamed?: StreamingPayload,
   ): Promise<{ response: HttpResponse; sessionId: string | undefined }> {
     const envelope = await this.handleParams(caller);
+    const options = streamed ? { onBodyChunk: (c: Uint8Array) => streamed.push(c) } : undefined;
     try {
       const response = await (verb === 'GET'
-        ? this.client.get(envelope)
-        : this.client.post(envelope));
+        ? this.client.get(envelope, options)
+        : this.client.post(envelope, options));
       return { response, sessionId: envelope.get('sessionId') };
     } catch (error) {
       if (error instanceof TransportError) {
@@ -171,9 +180,15 @@ export class HttpRepositoryAPI {
     }
   }
 
-  private async call(verb: 'GET' | 'POST', caller: CallerParams): Promise<unknown> {
-    const { response, sessionId } = await this.send(verb, caller);
-    const answer = this.decodeResultData(response);
+  /** `streamed`: a large answer, decrypted while it arrives. */
+  private async call(
+    verb: 'GET' | 'POST',
+    caller: CallerParams,
+    streamed = false,
+  ): Promise<unknown> {
+    const payload = streamed ? new StreamingPayload(this.settings) : undefined;
+    const { response, sessionId } = await this.send(verb, caller, payload);
+    const answer = this.decodeResultData(response, payload);
     // "Not signed in" for a call that carried a session: that session has ended (signed out
     // elsewhere, the account removed).
     if (sessionId && refusalOf(answer)?.resultCode === RefusalCodes.notSignedIn) {
@@ -334,7 +349,7 @@ export class HttpRepositoryAPI {
       ? params(kind.load, [kind.idParam, model.paperId])
       : params(kind.load);
     return this.wrap(async () =>
-      requireObject(await this.call('GET', caller), 'testDetailListGet'),
+      requireObject(await this.call('GET', caller, true), 'testDetailListGet'),
     );
   }
 

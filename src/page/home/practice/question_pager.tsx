@@ -81,6 +81,8 @@ export function QuestionPager({
     for (const el of Array.from(track.children)) {
       if (!(el instanceof HTMLElement)) continue;
       const on = el.dataset.pageIndex === String(index);
+      // Written only when they change: each write restyles the page.
+      if (el.classList.contains('qv-pager-page-active') === on && el.inert === !on) continue;
       el.classList.toggle('qv-pager-page-active', on);
       el.inert = !on;
       if (on) el.removeAttribute('aria-hidden');

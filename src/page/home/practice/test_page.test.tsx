@@ -334,7 +334,8 @@ describe('TestPage', () => {
     expect(star().getAttribute('aria-pressed')).toBe('false');
     fireEvent.click(star());
     await screen.findByText(toast);
-    expect(star().getAttribute('aria-pressed')).toBe(pressedAfter);
+    // The flags show once the first question has been drawn.
+    await waitFor(() => expect(star().getAttribute('aria-pressed')).toBe(pressedAfter));
   });
 
   it('switches to recite mode and back: only the analysis and the icon change', async () => {

@@ -1,9 +1,10 @@
 // The practice page: one pager page per question of the run. The answer card opens over it with
 // the run's own model (`TestSeriesArgs`), so the run stays alive under the card.
 import { memo, useCallback, useEffect, useState } from 'react';
-import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { atom, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { NavBar } from 'antd-mobile';
 import { Network } from '@capacitor/network';
+import { afterNextPaint } from '../../../common/utils/frame';
 import { ImageUtil } from '../../../common/utils/image_asset_utils';
 import { LoadingView } from '../../../common/widgets/loading_view';
 import { RetryButton } from '../../../common/widgets/retry_button';
@@ -24,7 +25,7 @@ import {
   questionKind,
   starNumProvider,
 } from '../../../provider/exercise';
-import { loadable } from '../../../provider/loadable';
+import { loadable, type Loadable } from '../../../provider/loadable';
 import { pendingAnswersOf } from '../../../provider/answer_outbox';
 import { useIsTopPage, usePageBackHandler, useRouter } from '../../../routes/navigator_view';
 import { MockCountdown } from './mock_countdown';
@@ -126,8 +127,9 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   useEffect(() => {
     if (loaded) void import('./test_series_page').catch(() => {});
   }, [loaded]);
+  // After the frame that shows the first question: the stored answers are not needed for it.
   useEffect(() => {
-    if (list) void state.adoptWaiting(list);
+    if (list) void afterNextPaint().then(() => state.adoptWaiting(list));
   }, [list, state]);
 
   // A run opened past its end shows its last question.
@@ -244,6 +246,8 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   );
 }
 
+const FLAGS_NOT_ASKED = atom<Loadable<boolean[]>>({ state: 'loading' });
+
 /** The run's pages; re-rendered on each answer, rebuilding only the page whose answer changed. */
 function RunPager({
   model,
@@ -257,7 +261,19 @@ function RunPager({
   initialPage: number;
 }) {
   const revision = useAtomValue(exerciseRevisionOf(model));
-  const flags = useAtomValue(loadable(exerciseCollectProvider(model)));
+  // The flags are asked for once the first question has been drawn: signing and sending that
+  // request would hold its frame up.
+  const [flagsWanted, setFlagsWanted] = useState(false);
+  useEffect(() => {
+    let on = true;
+    void afterNextPaint().then(() => on && setFlagsWanted(true));
+    return () => {
+      on = false;
+    };
+  }, []);
+  const flags = useAtomValue(
+    flagsWanted ? loadable(exerciseCollectProvider(model)) : FLAGS_NOT_ASKED,
+  );
   const answerMode = useAtomValue(answerTypeProvider);
   const [starNum, setStarNum] = useAtom(starNumProvider);
   const total = list.length;
