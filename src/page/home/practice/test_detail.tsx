@@ -1,11 +1,11 @@
 // One question page of the practice pager: stem, options or stars, and after judging the result.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type {
   ExerciseQuestionDataQuestions,
   ExerciseQuestionDataQuestionsCustomerExercise,
 } from '../../../model/exercise_entity';
 import { QUESTION_KIND_LABEL, questionKind } from '../../../provider/exercise';
-import { FormulaText, initSpanWidgets } from './span_widgets';
+import { FormulaText, initSpanWidgets, parseQuestionHtml } from './span_widgets';
 import { TestPageState } from './test_page_state';
 import './test_detail.css';
 
@@ -177,6 +177,13 @@ export function TestDetail({
   const isChoice = q.isChoiceQuestion === 1;
   const rating = shownRating(q, starNum);
   const unrated = TestPageState.canRate(q);
+  const analysis = q.analysis;
+  useEffect(() => {
+    if (judged || !answerMode || typeof requestIdleCallback !== 'function') return;
+    // The tap that judges shows the analysis: its text is parsed while the page waits for one.
+    const id = requestIdleCallback(() => parseQuestionHtml(analysis));
+    return () => cancelIdleCallback(id);
+  }, [judged, answerMode, analysis]);
 
   return (
     <div className="qv-detail" data-question-index={index}>
