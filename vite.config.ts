@@ -50,8 +50,9 @@ export default defineConfig(({ mode }) => {
       settingsCheck(mode),
       devContentPolicy(),
       firstScreenPreload({
-        // The first screens themselves are in the main script.
-        modules: [/\/@capacitor\/(?:preferences|network)\/dist\/esm\/web\.js$/],
+        // The launch (with the first screens) comes after the small entry script, which starts
+        // the consent read and the consent text's request meanwhile.
+        modules: [/\/src\/boot\.tsx$/, /\/@capacitor\/(?:preferences|network)\/dist\/esm\/web\.js$/],
         images: ['assets/images/home/privacy_toast.webp'],
       }),
       VitePWA({

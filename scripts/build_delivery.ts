@@ -71,8 +71,11 @@ export interface FirstScreen {
 }
 
 /**
- * Lists the first screen's lazy chunks (with their style sheets) and pictures in index.html, so
- * the browser fetches them beside the main script instead of one round trip after another.
+ * Lists the first screen's lazy chunks (with the chunks they import and their style sheets) and
+ * pictures in index.html, so the browser fetches them beside the main script instead of one
+ * round trip after another. The smaller files come first: over one slow link each then arrives
+ * as early as it can, and the small ones the entry script waits for are not queued behind the
+ * large launch chunk.
  */
 export function firstScreenPreload(first: FirstScreen): Plugin {
   return {
@@ -83,30 +86,43 @@ export function firstScreenPreload(first: FirstScreen): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle || !ctx.filename.endsWith(`${path.sep}index.html`)) return [];
-        const links = new Set<string>();
+        const scripts = new Set<string>();
         const css = new Set<string>();
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || chunk.isEntry) continue;
-          const id = chunk.facadeModuleId ?? '';
-          if (!first.modules.some((m) => m.test(id))) continue;
-          links.add(chunk.fileName);
-          for (const dep of chunk.imports)
-            if (!bundle[dep] || !isEntry(bundle[dep])) links.add(dep);
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
           for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
+          for (const dep of chunk.imports) add(dep);
+        };
+        for (const chunk of Object.values(bundle)) {
+          const id = chunk.type === 'chunk' ? (chunk.facadeModuleId ?? '') : '';
+          if (first.modules.some((m) => m.test(id))) add(chunk.fileName);
         }
-        // Vite lists the entry's own imports already.
-        for (const file of links) if (html.includes(file)) links.delete(file);
-        return [
-          ...[...links].sort().map((file) => ({
-            tag: 'link',
+        // Vite lists the entry's own imports and style sheets already.
+        for (const file of [...scripts, ...css]) {
+          if (html.includes(file)) {
+            scripts.delete(file);
+            css.delete(file);
+          }
+        }
+        const size = (file: string) => {
+          const item = bundle[file];
+          if (!item) return 0;
+          return item.type === 'chunk' ? item.code.length : item.source.length;
+        };
+        const links = [
+          ...[...scripts].map((file) => ({
+            file,
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
           })),
-          ...[...css].sort().map((file) => ({
-            tag: 'link',
+          ...[...css].map((file) => ({
+            file,
             attrs: { rel: 'preload', as: 'style', href: `./${file}` },
-            injectTo: 'head' as const,
           })),
+        ].sort((a, b) => size(a.file) - size(b.file) || a.file.localeCompare(b.file));
+        return [
+          ...links.map(({ attrs }) => ({ tag: 'link', attrs, injectTo: 'head' as const })),
           ...first.images.map((file) => ({
             tag: 'link',
             // Low: it is drawn only after the main script has run, so it must not slow that down.
@@ -117,8 +133,4 @@ export function firstScreenPreload(first: FirstScreen): Plugin {
       },
     },
   };
-}
-
-function isEntry(item: { type: string }): boolean {
-  return item.type === 'chunk' && (item as { isEntry?: boolean }).isEntry === true;
 }

@@ -9,7 +9,6 @@ import './app.css';
 import { Application } from './application';
 import { installTheme } from './app_theme';
 import { exitApp, setBrowserExit } from './common/utils/app_exit';
-import { hasStoredConsent } from './common/utils/preference_keys';
 import { installScreenAdaptation } from './common/utils/screen';
 import { installRefreshDefaults } from './common/widgets/refresh_defaults';
 import { setDialogHost } from './common/widgets/show_dialog';
@@ -18,11 +17,10 @@ import { MyApp } from './my_app';
 import { updateReady } from './platform_notices';
 import { ScreenBoundary } from './routes/screen_boundary';
 import { appStore } from './provider/app_store';
-import { clientProvider } from './provider/client_provider';
-import { startPrivacyText } from './repository/http/privacy_text';
 import { connection, recoverFailedHolders } from './provider/connection';
 import { watchSessionEnd } from './provider/session_end';
 import { overrideIsarProvider } from './provider/user_global';
+import { readLaunchConsent } from './launch_consent';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
 import { linkedRouteName } from './routes/address_bar';
 import { isLinkable } from './routes/route_names';
@@ -32,6 +30,8 @@ import { openDatabase } from './store/database';
 export interface BootOptions {
   /** Consent as given rather than as stored (the kit launches as a user who has agreed). */
   isAgreed?: boolean;
+  /** The stored consent as already being read (the app's entry starts that before this code). */
+  consent?: Promise<boolean>;
   /** Routes of the caller's own, defined after the app's (the kit's page of buttons). */
   routes?: Record<string, RouteHandler>;
   /** The pages opened at launch, bottom first; "/" by default. */
@@ -84,10 +84,7 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   const consent =
     options.isAgreed !== undefined
       ? Promise.resolve(options.isAgreed)
-      : hasStoredConsent().then((agreed) => {
-          if (!agreed) startPrivacyText(appStore.get(clientProvider));
-          return agreed;
-        });
+      : (options.consent ?? readLaunchConsent());
   const database = openDatabase();
   const root = createRoot(container);
   installTheme();
