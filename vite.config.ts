@@ -52,7 +52,7 @@ export default defineConfig(({ mode }) => {
       firstScreenPreload({
         // The launch (with the first screens) comes after the small entry script, which starts
         // the consent read and the consent text's request meanwhile.
-        modules: [/\/src\/boot\.tsx$/, /\/@capacitor\/(?:preferences|network)\/dist\/esm\/web\.js$/],
+        modules: [/\/src\/boot\.tsx$/],
         images: ['assets/images/home/privacy_toast.webp'],
       }),
       VitePWA({
