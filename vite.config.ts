@@ -75,7 +75,6 @@ export default defineConfig(({ mode }) => {
           theme_color: '#5A89FF',
           background_color: '#5A89FF',
           icons: [
-            { src: 'icons/qv.svg', sizes: 'any', type: 'image/svg+xml' },
             { src: 'icons/qv_192.png', sizes: '192x192', type: 'image/png' },
             { src: 'icons/qv_512.png', sizes: '512x512', type: 'image/png' },
             {
