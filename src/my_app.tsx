@@ -7,7 +7,6 @@ import type { Router } from './routes/navigator';
 import { isLinkable } from './routes/route_names';
 import { NavigatorView } from './routes/navigator_view';
 import { LoadingView } from './common/widgets/loading_view';
-import { AppConfig } from './common/widgets/app_config';
 import { punchDayProvider } from './provider/app_state';
 import { AppClosedScreen } from './launch_screens';
 import { PlatformNotices } from './platform_notices';
@@ -43,15 +42,13 @@ export function MyApp({ router }: { router: Router }) {
   useEffect(() => installHardwareBack(router), [router]);
 
   return (
-    <AppConfig>
-      <div className="qv-app">
-        <NavigatorView
-          router={router}
-          fallback={<LoadingView />}
-          closedScreen={<AppClosedScreen />}
-        />
-        <PlatformNotices router={router} />
-      </div>
-    </AppConfig>
+    <div className="qv-app">
+      <NavigatorView
+        router={router}
+        fallback={<LoadingView />}
+        closedScreen={<AppClosedScreen />}
+      />
+      <PlatformNotices router={router} />
+    </div>
   );
 }

@@ -4,7 +4,7 @@ import type { ComponentType } from 'react';
 import { log } from '../common/utils/logger';
 import type { RouteHandler, RouteTable } from './navigator';
 import { preloadable } from './preloadable';
-import { retryingLazy as lazy } from './screen_boundary';
+import { retryingLazy } from './screen_boundary';
 import { addresses as at, Routes as RouteNames, type RouteAddress } from './route_names';
 // The first launch's screen is in the main script: a lazy page makes React hold its reveal back
 // by up to 300 ms after the fallback, on the slow first launch's critical path. The main screen
@@ -32,7 +32,17 @@ function route<P extends object>(
   };
 }
 
-const MainPage = preloadable(() => import('../page/main_page'));
+/** A screen's code, with antd-mobile's app-wide settings in place before it first renders. */
+function withAppConfig<M>(load: () => Promise<M>): () => Promise<M> {
+  return () => Promise.all([load(), import('../common/widgets/app_config')]).then(([m]) => m);
+}
+
+/** A split-out screen, loaded when first shown. */
+function lazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
+  return retryingLazy(withAppConfig(load));
+}
+
+const MainPage = preloadable(withAppConfig(() => import('../page/main_page')));
 const TestPage = lazy(() => import('../page/home/practice/test_page'));
 
 /** Loads the code of the page "/" shows, so the launch's first frame has it. */
