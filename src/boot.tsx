@@ -86,6 +86,10 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
       ? Promise.resolve(options.isAgreed)
       : (options.consent ?? readLaunchConsent());
   const database = openDatabase();
+  const startUser = options.startUser ?? true;
+  // The code of the page "/" shows loads beside the database, once the consent says which it is.
+  // A chunk that fails here is loaded again, and reported, when the page is shown.
+  const rootPage = startUser ? consent.then(preloadRootPage).catch(() => undefined) : undefined;
   const root = createRoot(container);
   installTheme();
   // The status bar exists in the phone builds only: its plugin loads there alone.
@@ -104,9 +108,7 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
     root.render(<LaunchFailedScreen detail={e instanceof Error ? e.message : String(e)} />);
     return undefined;
   }
-  const startUser = options.startUser ?? true;
-  // A chunk that fails here is loaded again, and reported, when the page is shown.
-  if (startUser) await preloadRootPage(isAgreed).catch(() => undefined);
+  await rootPage;
   const router = startRouter(isAgreed, options);
   connection.watchNetwork();
   // Lists and runs that failed load again once the service can be reached.

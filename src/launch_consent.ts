@@ -10,10 +10,15 @@ import { appStore } from './provider/app_store';
 import { clientProvider } from './provider/client_provider';
 import { startPrivacyText } from './repository/http/privacy_text';
 
-/** Reads the stored consent; when there is none, starts the consent text's fetch. */
+/**
+ * Reads the stored consent; when there is none, starts the consent text's fetch and asks for the
+ * first-open screen's code, which then arrives beside the launch's.
+ */
 export function readLaunchConsent(): Promise<boolean> {
   return hasStoredConsent().then((agreed) => {
-    if (!agreed) startPrivacyText(appStore.get(clientProvider));
+    if (!agreed) {
+      startPrivacyText(appStore.get(clientProvider));
+    }
     return agreed;
   });
 }

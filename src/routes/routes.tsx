@@ -6,11 +6,6 @@ import type { RouteHandler, RouteTable } from './navigator';
 import { preloadable } from './preloadable';
 import { retryingLazy } from './screen_boundary';
 import { addresses as at, Routes as RouteNames, type RouteAddress } from './route_names';
-// The first launch's screen is in the main script: a lazy page makes React hold its reveal back
-// by up to 300 ms after the fallback, on the slow first launch's critical path. The main screen
-// stays apart (with its tabs it is the larger one), and a returning user has it in the worker.
-import FirstOpenPage from '../page/home/start/first_open_page';
-
 export { routeTo } from './route_names';
 
 /** One route as the table holds it: its path and the handler that builds its screen. */
@@ -43,11 +38,15 @@ function lazy<P extends object>(load: () => Promise<{ default: ComponentType<P> 
 }
 
 const MainPage = preloadable(withAppConfig(() => import('../page/main_page')));
+// The first launch's screen is split out too, and the launch waits for it: a lazy page would
+// make React hold its reveal back by up to 300 ms after the fallback. The entry has asked for
+// its code as soon as it found no consent, so it arrives beside the launch's own.
+const FirstOpenPage = preloadable(() => import('../page/home/start/first_open_page'));
 const TestPage = lazy(() => import('../page/home/practice/test_page'));
 
 /** Loads the code of the page "/" shows, so the launch's first frame has it. */
 export function preloadRootPage(isAgreed: boolean): Promise<unknown> {
-  return isAgreed ? MainPage.preload() : Promise.resolve();
+  return isAgreed ? MainPage.preload() : FirstOpenPage.preload();
 }
 
 /** Every route after "/" and "/mainPage", in the order the table defines them. */
