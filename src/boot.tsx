@@ -14,7 +14,7 @@ import { installRefreshDefaults } from './common/widgets/refresh_defaults';
 import { setDialogHost } from './common/widgets/show_dialog';
 import { LaunchFailedScreen } from './launch_screens';
 import { MyApp } from './my_app';
-import { updateReady } from './platform_notices';
+import { updateReady } from './update_ready';
 import { ScreenBoundary } from './routes/screen_boundary';
 import { appStore } from './provider/app_store';
 import { connection, recoverFailedHolders } from './provider/connection';
@@ -22,8 +22,7 @@ import { watchSessionEnd } from './provider/session_end';
 import { overrideIsarProvider } from './provider/user_global';
 import { readLaunchConsent } from './launch_consent';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
-import { linkedRouteName } from './routes/address_bar';
-import { isLinkable } from './routes/route_names';
+import { isLinkable, linkedRouteName } from './routes/route_names';
 import { preloadRootPage, Routes } from './routes/routes';
 import { openDatabase } from './store/database';
 
