@@ -10,15 +10,13 @@ import { Application } from './application';
 import { installTheme } from './app_theme';
 import { exitApp, setBrowserExit } from './common/utils/app_exit';
 import { installScreenAdaptation } from './common/utils/screen';
-import { installRefreshDefaults } from './common/widgets/refresh_defaults';
-import { setDialogHost } from './common/widgets/show_dialog';
-import { LaunchFailedScreen } from './launch_screens';
+import { setDialogHost } from './common/widgets/dialog_host';
+import { loadUntilArrived } from './common/utils/load_again';
 import { MyApp } from './my_app';
 import { updateReady } from './update_ready';
 import { ScreenBoundary } from './routes/screen_boundary';
 import { appStore } from './provider/app_store';
 import { connection, recoverFailedHolders } from './provider/connection';
-import { watchSessionEnd } from './provider/session_end';
 import { overrideIsarProvider } from './provider/user_global';
 import { readLaunchConsent } from './launch_consent';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
@@ -65,7 +63,6 @@ function startRouter(isAgreed: boolean, options: BootOptions): Router {
   setBrowserExit(() => router.close());
   setDialogHost(router);
   Application.router = router;
-  installRefreshDefaults();
   for (const { name, options: how } of options.open ?? launchPages(isAgreed)) {
     void router.navigateTo(name, how);
   }
@@ -104,7 +101,10 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
     overrideIsarProvider(appStore, db);
   } catch (e) {
     console.error('启动失败：', e);
-    root.render(<LaunchFailedScreen detail={e instanceof Error ? e.message : String(e)} />);
+    const detail = e instanceof Error ? e.message : String(e);
+    void loadUntilArrived(() => import('./launch_screens'), '启动失败页').then(
+      ({ LaunchFailedScreen }) => root.render(<LaunchFailedScreen detail={detail} />),
+    );
     return undefined;
   }
   await rootPage;
@@ -112,8 +112,11 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   connection.watchNetwork();
   // Lists and runs that failed load again once the service can be reached.
   recoverFailedHolders(appStore);
-  // A session that ended elsewhere signs the app out, once.
-  watchSessionEnd(appStore);
+  // A session that ended elsewhere signs the app out, once. The API client that reports it loads
+  // later than this, and brings the same module.
+  void loadUntilArrived(() => import('./provider/session_end'), '登录失效处理').then(
+    ({ watchSessionEnd }) => watchSessionEnd(appStore),
+  );
   // Answers left by the last run of the app go out now, whichever screen opens. The outbox
   // brings the API client, which the first screen does without.
   void import('./provider/answer_outbox')
