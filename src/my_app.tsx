@@ -7,10 +7,7 @@ import { isLinkable } from './routes/route_names';
 import { NavigatorView } from './routes/navigator_view';
 import { LoadingView } from './common/widgets/loading_view';
 import { punchDayProvider } from './provider/app_state';
-import { AppClosedScreen } from './launch_screens';
 import { loadUntilArrived } from './common/utils/load_again';
-
-type Notices = typeof import('./platform_notices').PlatformNotices;
 
 /** The app ends on the bottom page's back where it has a window of its own. */
 function endsOnBottomBack(): boolean {
@@ -48,19 +45,32 @@ function installHardwareBack(router: Router): () => void {
   return () => void handle.then((h) => h.remove());
 }
 
-/** The platform notices, once their code has arrived: it is not needed for the first frame. */
-function LateNotices({ router }: { router: Router }) {
-  const [Notices, setNotices] = useState<Notices>();
+/** A module that the first frame does without: undefined until it has arrived. */
+function useLoaded<M>(load: () => Promise<M>, what: string): M | undefined {
+  const [loaded, setLoaded] = useState<M>();
   useEffect(() => {
     let gone = false;
-    void loadUntilArrived(() => import('./platform_notices'), '提示条').then(
-      ({ PlatformNotices }) => !gone && setNotices(() => PlatformNotices),
-    );
+    void loadUntilArrived(load, what).then((m) => !gone && setLoaded(() => m));
     return () => {
       gone = true;
     };
-  }, []);
+  }, [load, what]);
+  return loaded;
+}
+
+const loadNotices = () => import('./platform_notices');
+const loadLaunchScreens = () => import('./launch_screens');
+
+/** The platform notices, once their code has arrived. */
+function LateNotices({ router }: { router: Router }) {
+  const Notices = useLoaded(loadNotices, '提示条')?.PlatformNotices;
   return Notices ? <Notices router={router} /> : null;
+}
+
+/** Shown once the app has ended in a browser; its code comes then. */
+function ClosedScreen() {
+  const Closed = useLoaded(loadLaunchScreens, '退出页')?.AppClosedScreen;
+  return Closed ? <Closed /> : null;
 }
 
 /** The root over the launch's navigator (boot.tsx sets it up): back actions and the page stack. */
@@ -73,11 +83,7 @@ export function MyApp({ router }: { router: Router }) {
 
   return (
     <div className="qv-app">
-      <NavigatorView
-        router={router}
-        fallback={<LoadingView />}
-        closedScreen={<AppClosedScreen />}
-      />
+      <NavigatorView router={router} fallback={<LoadingView />} closedScreen={<ClosedScreen />} />
       <LateNotices router={router} />
     </div>
   );
