@@ -8,6 +8,8 @@ import { NavigatorView } from './routes/navigator_view';
 import { LoadingView } from './common/widgets/loading_view';
 import { punchDayProvider } from './provider/app_state';
 import { loadUntilArrived } from './common/utils/load_again';
+import { afterNextPaint } from './common/utils/frame';
+import { preloadLaterScreens } from './routes/routes';
 
 /** The app ends on the bottom page's back where it has a window of its own. */
 function endsOnBottomBack(): boolean {
@@ -80,6 +82,13 @@ export function MyApp({ router }: { router: Router }) {
 
   useEffect(() => installHistoryBack(router), [router]);
   useEffect(() => installHardwareBack(router), [router]);
+  // The other screens' table comes once the first screen is drawn; a failed load is tried again
+  // when a screen of it is shown.
+  useEffect(() => {
+    void afterNextPaint()
+      .then(preloadLaterScreens)
+      .catch(() => undefined);
+  }, []);
 
   return (
     <div className="qv-app">
