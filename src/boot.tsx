@@ -12,7 +12,7 @@ import { exitApp, setBrowserExit } from './common/utils/app_exit';
 import { installScreenAdaptation } from './common/utils/screen';
 import { setDialogHost } from './common/widgets/dialog_host';
 import { loadUntilArrived } from './common/utils/load_again';
-import { MyApp } from './my_app';
+import { MyApp, preloadAddressBar } from './my_app';
 import { updateReady } from './update_ready';
 import { ScreenBoundary } from './routes/screen_boundary';
 import { appStore } from './provider/app_store';
@@ -83,9 +83,12 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
       : (options.consent ?? readLaunchConsent());
   const database = openDatabase();
   const startUser = options.startUser ?? true;
-  // The code of the page "/" shows loads beside the database, once the consent says which it is.
-  // A chunk that fails here is loaded again, and reported, when the page is shown.
-  const rootPage = startUser ? consent.then(preloadRootPage).catch(() => undefined) : undefined;
+  // The code of the page "/" shows loads beside the database, once the consent says which it is,
+  // and so does the address bar's. A chunk that fails here is loaded again when it is needed.
+  const rootCode = Promise.all([
+    startUser ? consent.then(preloadRootPage) : undefined,
+    preloadAddressBar(),
+  ]).catch(() => undefined);
   const root = createRoot(container);
   installTheme();
   // The status bar exists in the phone builds only: its plugin loads there alone.
@@ -107,7 +110,7 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
     );
     return undefined;
   }
-  await rootPage;
+  await rootCode;
   const router = startRouter(isAgreed, options);
   connection.watchNetwork();
   // Lists and runs that failed load again once the service can be reached.

@@ -18,23 +18,37 @@ function endsOnBottomBack(): boolean {
   return own.some((mode) => matchMedia(`(display-mode: ${mode})`).matches);
 }
 
+type AddressBar = typeof import('./routes/address_bar');
+
+let addressBar: AddressBar | undefined;
+const loadAddressBar = () => import('./routes/address_bar').then((m) => (addressBar = m));
+
 /**
- * Browser back and the address bar: the history follows the page stack. Its code comes after the
- * first frame; installed then, it brings the history up to the pages open by that time.
+ * The address bar's code, which is not in the first load: the launch loads it beside the root
+ * page's, so that the history follows the pages from the first frame on.
+ */
+export function preloadAddressBar(): Promise<unknown> {
+  return loadAddressBar();
+}
+
+/**
+ * Browser back and the address bar: the history follows the page stack. Should its code not have
+ * arrived with the launch, it is installed once it has, bringing the history up to the pages open
+ * by then.
  */
 function installHistoryBack(router: Router): () => void {
   if (typeof history === 'undefined') return () => {};
   let uninstall: (() => void) | undefined;
   let gone = false;
-  void loadUntilArrived(() => import('./routes/address_bar'), '地址栏').then(
-    ({ installAddressBar }) => {
-      if (gone) return;
-      uninstall = installAddressBar(router, window, {
-        endsOnBottomBack: endsOnBottomBack(),
-        linkable: isLinkable,
-      });
-    },
-  );
+  const install = ({ installAddressBar }: AddressBar) => {
+    if (gone) return;
+    uninstall = installAddressBar(router, window, {
+      endsOnBottomBack: endsOnBottomBack(),
+      linkable: isLinkable,
+    });
+  };
+  if (addressBar) install(addressBar);
+  else void loadUntilArrived(loadAddressBar, '地址栏').then(install);
   return () => {
     gone = true;
     uninstall?.();
