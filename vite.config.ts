@@ -53,6 +53,11 @@ export default defineConfig(({ mode }) => {
         // The launch (with the first screens) comes after the small entry script, which starts
         // the consent read and the consent text's request meanwhile.
         modules: [/\/src\/boot\.tsx$/],
+        // The consent screen and the address bar: asked for by the entry on a launch without consent.
+        firstLaunch: [
+          /\/src\/page\/home\/start\/first_open_page\.tsx$/,
+          /\/src\/routes\/address_bar\.ts$/,
+        ],
         images: ['assets/images/home/privacy_toast.webp'],
       }),
       VitePWA({

@@ -66,9 +66,17 @@ export function precompress(): Plugin {
 export interface FirstScreen {
   /** Modules whose chunks the first screen always loads (matched against the module id). */
   modules: RegExp[];
+  /**
+   * Modules whose chunks only a launch without consent loads. Named in a `qv-first-launch` meta
+   * element rather than fetched: the entry script asks for them once it has found no consent.
+   */
+  firstLaunch?: RegExp[];
   /** Pictures of the first screen, under public/. */
   images: string[];
 }
+
+/** The meta element naming the first launch's own files, space-separated. */
+export const FIRST_LAUNCH_META = 'qv-first-launch';
 
 /**
  * Lists the first screen's lazy chunks (with the chunks they import and their style sheets) and
@@ -86,26 +94,32 @@ export function firstScreenPreload(first: FirstScreen): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle || !ctx.filename.endsWith(`${path.sep}index.html`)) return [];
-        const scripts = new Set<string>();
-        const css = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = bundle[fileName];
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
-          for (const dep of chunk.imports) add(dep);
-        };
-        for (const chunk of Object.values(bundle)) {
-          const id = chunk.type === 'chunk' ? (chunk.facadeModuleId ?? '') : '';
-          if (first.modules.some((m) => m.test(id))) add(chunk.fileName);
-        }
-        // Vite lists the entry's own imports and style sheets already.
-        for (const file of [...scripts, ...css]) {
-          if (html.includes(file)) {
-            scripts.delete(file);
-            css.delete(file);
+        /** The chunks of the modules matched, the chunks they import and their style sheets. */
+        const collect = (modules: readonly RegExp[], known: ReadonlySet<string>) => {
+          const scripts = new Set<string>();
+          const css = new Set<string>();
+          const add = (fileName: string) => {
+            const chunk = bundle[fileName];
+            if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return;
+            scripts.add(fileName);
+            for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
+            for (const dep of chunk.imports) add(dep);
+          };
+          for (const chunk of Object.values(bundle)) {
+            const id = chunk.type === 'chunk' ? (chunk.facadeModuleId ?? '') : '';
+            if (modules.some((m) => m.test(id))) add(chunk.fileName);
           }
-        }
+          // Vite lists the entry's own imports and style sheets already.
+          for (const file of [...scripts, ...css]) {
+            if (html.includes(file) || known.has(file)) {
+              scripts.delete(file);
+              css.delete(file);
+            }
+          }
+          return { scripts, css };
+        };
+        const { scripts, css } = collect(first.modules, new Set());
+        const firstLaunch = collect(first.firstLaunch ?? [], new Set([...scripts, ...css]));
         const size = (file: string) => {
           const item = bundle[file];
           if (!item) return 0;
@@ -129,6 +143,20 @@ export function firstScreenPreload(first: FirstScreen): Plugin {
             attrs: { rel: 'preload', as: 'image', href: `./${file}`, fetchpriority: 'low' },
             injectTo: 'head' as const,
           })),
+          ...(firstLaunch.scripts.size + firstLaunch.css.size > 0
+            ? [
+                {
+                  tag: 'meta',
+                  attrs: {
+                    name: FIRST_LAUNCH_META,
+                    content: [...firstLaunch.css, ...firstLaunch.scripts]
+                      .map((file) => `./${file}`)
+                      .join(' '),
+                  },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : []),
         ];
       },
     },
