@@ -50,8 +50,14 @@ export default defineConfig(({ mode }) => {
       settingsCheck(mode),
       devContentPolicy(),
       firstScreenPreload({
-        // The first screens themselves are in the main script.
-        modules: [/\/@capacitor\/(?:preferences|network)\/dist\/esm\/web\.js$/],
+        // The launch (with the first screens) comes after the small entry script, which starts
+        // the consent read and the consent text's request meanwhile.
+        modules: [/\/src\/boot\.tsx$/],
+        // The consent screen and the address bar: asked for by the entry on a launch without consent.
+        firstLaunch: [
+          /\/src\/page\/home\/start\/first_open_page\.tsx$/,
+          /\/src\/routes\/address_bar\.ts$/,
+        ],
         images: ['assets/images/home/privacy_toast.webp'],
       }),
       VitePWA({
@@ -74,7 +80,6 @@ export default defineConfig(({ mode }) => {
           theme_color: '#5A89FF',
           background_color: '#5A89FF',
           icons: [
-            { src: 'icons/qv.svg', sizes: 'any', type: 'image/svg+xml' },
             { src: 'icons/qv_192.png', sizes: '192x192', type: 'image/png' },
             { src: 'icons/qv_512.png', sizes: '512x512', type: 'image/png' },
             {

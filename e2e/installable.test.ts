@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startServer } from '../server/app';
 import { test, expect, shot, SMS_CODE } from './fixtures';
 import { signIn } from './session';
+import { SERVICE_PATH } from '../protocol/wire';
 
 test('the first launch requests the first screen’s pieces while the main script is still loading', async ({
   page,
@@ -38,12 +39,15 @@ test('the first launch requests the first screen’s pieces while the main scrip
   await page.goto(service.url + '/');
   await expect(page.getByRole('dialog', { name: '隐私政策和用户协议' })).toBeVisible();
 
-  const main = [...sent.keys()].find((p) => /^\/static\/(?:index|main)-.*\.js$/.test(p))!;
+  // The launch's own chunk, the largest: the entry script before it is small.
+  const main = [...sent.keys()].find((p) => /^\/static\/boot-.*\.js$/.test(p))!;
   const mainDone = finished.get(main)!;
   const early = [...sent].filter(([, at]) => at < mainDone).map(([p]) => p);
-  // The platform plugins' web parts (preferences, network) and the dialog's picture.
-  expect(early.filter((p) => /^\/static\/web-.*\.js$/.test(p))).toHaveLength(2);
+  // The consent text, which the entry script asks for at once, and the dialog's picture.
+  expect(early).toContain(SERVICE_PATH);
   expect(early).toContain('/assets/images/home/privacy_toast.webp');
+  // The platform plugins' web parts ride in the entry script: no requests of their own.
+  expect([...sent.keys()].filter((p) => /^\/static\/web-.*\.js$/.test(p))).toEqual([]);
 });
 
 test('a returning user opens the app with no network, and the service is never answered from the copy', async ({

@@ -66,13 +66,24 @@ export function precompress(): Plugin {
 export interface FirstScreen {
   /** Modules whose chunks the first screen always loads (matched against the module id). */
   modules: RegExp[];
+  /**
+   * Modules whose chunks only a launch without consent loads. Named in a `qv-first-launch` meta
+   * element rather than fetched: the entry script asks for them once it has found no consent.
+   */
+  firstLaunch?: RegExp[];
   /** Pictures of the first screen, under public/. */
   images: string[];
 }
 
+/** The meta element naming the first launch's own files, space-separated. */
+export const FIRST_LAUNCH_META = 'qv-first-launch';
+
 /**
- * Lists the first screen's lazy chunks (with their style sheets) and pictures in index.html, so
- * the browser fetches them beside the main script instead of one round trip after another.
+ * Lists the first screen's lazy chunks (with the chunks they import and their style sheets) and
+ * pictures in index.html, so the browser fetches them beside the main script instead of one
+ * round trip after another. The smaller files come first: over one slow link each then arrives
+ * as early as it can, and the small ones the entry script waits for are not queued behind the
+ * large launch chunk.
  */
 export function firstScreenPreload(first: FirstScreen): Plugin {
   return {
@@ -83,42 +94,71 @@ export function firstScreenPreload(first: FirstScreen): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle || !ctx.filename.endsWith(`${path.sep}index.html`)) return [];
-        const links = new Set<string>();
-        const css = new Set<string>();
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || chunk.isEntry) continue;
-          const id = chunk.facadeModuleId ?? '';
-          if (!first.modules.some((m) => m.test(id))) continue;
-          links.add(chunk.fileName);
-          for (const dep of chunk.imports)
-            if (!bundle[dep] || !isEntry(bundle[dep])) links.add(dep);
-          for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
-        }
-        // Vite lists the entry's own imports already.
-        for (const file of links) if (html.includes(file)) links.delete(file);
-        return [
-          ...[...links].sort().map((file) => ({
-            tag: 'link',
+        /** The chunks of the modules matched, the chunks they import and their style sheets. */
+        const collect = (modules: readonly RegExp[], known: ReadonlySet<string>) => {
+          const scripts = new Set<string>();
+          const css = new Set<string>();
+          const add = (fileName: string) => {
+            const chunk = bundle[fileName];
+            if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return;
+            scripts.add(fileName);
+            for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet);
+            for (const dep of chunk.imports) add(dep);
+          };
+          for (const chunk of Object.values(bundle)) {
+            const id = chunk.type === 'chunk' ? (chunk.facadeModuleId ?? '') : '';
+            if (modules.some((m) => m.test(id))) add(chunk.fileName);
+          }
+          // Vite lists the entry's own imports and style sheets already.
+          for (const file of [...scripts, ...css]) {
+            if (html.includes(file) || known.has(file)) {
+              scripts.delete(file);
+              css.delete(file);
+            }
+          }
+          return { scripts, css };
+        };
+        const { scripts, css } = collect(first.modules, new Set());
+        const firstLaunch = collect(first.firstLaunch ?? [], new Set([...scripts, ...css]));
+        const size = (file: string) => {
+          const item = bundle[file];
+          if (!item) return 0;
+          return item.type === 'chunk' ? item.code.length : item.source.length;
+        };
+        const links = [
+          ...[...scripts].map((file) => ({
+            file,
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
           })),
-          ...[...css].sort().map((file) => ({
-            tag: 'link',
+          ...[...css].map((file) => ({
+            file,
             attrs: { rel: 'preload', as: 'style', href: `./${file}` },
-            injectTo: 'head' as const,
           })),
+        ].sort((a, b) => size(a.file) - size(b.file) || a.file.localeCompare(b.file));
+        return [
+          ...links.map(({ attrs }) => ({ tag: 'link', attrs, injectTo: 'head' as const })),
           ...first.images.map((file) => ({
             tag: 'link',
             // Low: it is drawn only after the main script has run, so it must not slow that down.
             attrs: { rel: 'preload', as: 'image', href: `./${file}`, fetchpriority: 'low' },
             injectTo: 'head' as const,
           })),
+          ...(firstLaunch.scripts.size + firstLaunch.css.size > 0
+            ? [
+                {
+                  tag: 'meta',
+                  attrs: {
+                    name: FIRST_LAUNCH_META,
+                    content: [...firstLaunch.css, ...firstLaunch.scripts]
+                      .map((file) => `./${file}`)
+                      .join(' '),
+                  },
+                  injectTo: 'head' as const,
+                },
+              ]
+            : []),
         ];
       },
     },
   };
-}
-
-function isEntry(item: { type: string }): boolean {
-  return item.type === 'chunk' && (item as { isEntry?: boolean }).isEntry === true;
 }

@@ -9,30 +9,27 @@ import './app.css';
 import { Application } from './application';
 import { installTheme } from './app_theme';
 import { exitApp, setBrowserExit } from './common/utils/app_exit';
-import { hasStoredConsent } from './common/utils/preference_keys';
 import { installScreenAdaptation } from './common/utils/screen';
-import { installRefreshDefaults } from './common/widgets/refresh_defaults';
-import { setDialogHost } from './common/widgets/show_dialog';
+import { setDialogHost } from './common/widgets/dialog_host';
+import { loadUntilArrived } from './common/utils/load_again';
 import { AfterFirstFrame } from './common/widgets/after_first_frame';
-import { LaunchFailedScreen } from './launch_screens';
-import { MyApp } from './my_app';
-import { updateReady } from './platform_notices';
+import { MyApp, preloadAddressBar } from './my_app';
+import { updateReady } from './update_ready';
 import { ScreenBoundary } from './routes/screen_boundary';
 import { appStore } from './provider/app_store';
-import { clientProvider } from './provider/client_provider';
-import { startPrivacyText } from './repository/http/privacy_text';
 import { connection, recoverFailedHolders } from './provider/connection';
-import { watchSessionEnd } from './provider/session_end';
 import { overrideIsarProvider } from './provider/user_global';
+import { readLaunchConsent } from './launch_consent';
 import { Router, type NavigateOptions, type RouteHandler } from './routes/navigator';
-import { linkedRouteName } from './routes/address_bar';
-import { isLinkable } from './routes/route_names';
+import { isLinkable, linkedRouteName } from './routes/route_names';
 import { preloadRootPage, Routes } from './routes/routes';
 import { openDatabase } from './store/database';
 
 export interface BootOptions {
   /** Consent as given rather than as stored (the kit launches as a user who has agreed). */
   isAgreed?: boolean;
+  /** The stored consent as already being read (the app's entry starts that before this code). */
+  consent?: Promise<boolean>;
   /** Routes of the caller's own, defined after the app's (the kit's page of buttons). */
   routes?: Record<string, RouteHandler>;
   /** The pages opened at launch, bottom first; "/" by default. */
@@ -67,7 +64,6 @@ function startRouter(isAgreed: boolean, options: BootOptions): Router {
   setBrowserExit(() => router.close());
   setDialogHost(router);
   Application.router = router;
-  installRefreshDefaults();
   for (const { name, options: how } of options.open ?? launchPages(isAgreed)) {
     void router.navigateTo(name, how);
   }
@@ -85,17 +81,15 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   const consent =
     options.isAgreed !== undefined
       ? Promise.resolve(options.isAgreed)
-      : hasStoredConsent().then((agreed) => {
-          if (!agreed) startPrivacyText(appStore.get(clientProvider));
-          return agreed;
-        });
+      : (options.consent ?? readLaunchConsent());
   const database = openDatabase();
   const startUser = options.startUser ?? true;
-  // The main screen's code loads beside the database. A chunk that fails here is loaded again,
-  // and reported, when the page is shown.
-  const rootPage = startUser
-    ? consent.then((agreed) => preloadRootPage(agreed)).catch(() => undefined)
-    : undefined;
+  // The code of the page "/" shows loads beside the database, once the consent says which it is,
+  // and so does the address bar's. A chunk that fails here is loaded again when it is needed.
+  const rootCode = Promise.all([
+    startUser ? consent.then(preloadRootPage) : undefined,
+    preloadAddressBar(),
+  ]).catch(() => undefined);
   const root = createRoot(container);
   installTheme();
   // The status bar exists in the phone builds only: its plugin loads there alone.
@@ -111,15 +105,21 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
     overrideIsarProvider(appStore, db);
   } catch (e) {
     console.error('启动失败：', e);
-    root.render(<LaunchFailedScreen detail={e instanceof Error ? e.message : String(e)} />);
+    const detail = e instanceof Error ? e.message : String(e);
+    void loadUntilArrived(() => import('./launch_screens'), '启动失败页').then(
+      ({ LaunchFailedScreen }) => root.render(<LaunchFailedScreen detail={detail} />),
+    );
     return undefined;
   }
-  await rootPage;
+  await rootCode;
   const router = startRouter(isAgreed, options);
   // Lists and runs that failed load again once the service can be reached.
   recoverFailedHolders(appStore);
-  // A session that ended elsewhere signs the app out, once.
-  watchSessionEnd(appStore);
+  // A session that ended elsewhere signs the app out, once. The API client that reports it loads
+  // later than this, and brings the same module.
+  void loadUntilArrived(() => import('./provider/session_end'), '登录失效处理').then(
+    ({ watchSessionEnd }) => watchSessionEnd(appStore),
+  );
   // None of this is needed for the first screen's first frame; it starts once that is drawn.
   const afterFirstFrame = () => {
     connection.watchNetwork();

@@ -5,29 +5,13 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Network } from '@capacitor/network';
 import type { Router } from './routes/navigator';
 import { Routes } from './routes/route_names';
+import { updateReady } from './update_ready';
 import './platform_notices.css';
 
 /** How long the new-version notice stays. */
 export const UPDATE_NOTICE_MS = 6000;
 
 const PRACTICE = new Set<string>([Routes.testPage, Routes.dailyPractice]);
-
-type Listener = () => void;
-
-/** Set once a new version is waiting; the notice reads it. */
-export const updateReady = {
-  ready: false,
-  listeners: new Set<Listener>(),
-  set(): void {
-    if (this.ready) return;
-    this.ready = true;
-    for (const l of [...this.listeners]) l();
-  },
-  subscribe(l: Listener): () => void {
-    updateReady.listeners.add(l);
-    return () => updateReady.listeners.delete(l);
-  },
-};
 
 /** The network monitor's view: false while the device has no connection. */
 function useOnline(): boolean {

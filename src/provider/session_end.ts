@@ -1,7 +1,6 @@
 // The service refused a call because the session it carried has ended (signed out elsewhere,
 // the account removed): the app signs out once, through the User write path, and says so.
 import type { Store } from 'jotai';
-import { CommonUtil } from '../common/utils/common_util';
 import { log } from '../common/utils/logger';
 import { needRefreshChapterStateProvider } from './app_state';
 import { UserGlobal } from './user_global';
@@ -36,7 +35,10 @@ export function watchSessionEnd(store: Store, signal: SessionEndSignal = session
       .endSession(sessionId)
       .then((ended) => {
         if (!ended) return;
-        CommonUtil.showToast(SESSION_ENDED_TEXT);
+        // The toast's code is not in the first load; it comes when a session has ended.
+        void import('../common/utils/common_util').then(({ CommonUtil }) =>
+          CommonUtil.showToast(SESSION_ENDED_TEXT),
+        );
         // The chapter tree's progress was the ended user's.
         store.set(needRefreshChapterStateProvider, (v) => !v);
       })

@@ -6,6 +6,10 @@
 // app ends instead (the installed web app, the phone builds) one guard entry sits under the
 // bottom page, and going back onto it is the back action that ends the app.
 import type { PageEntry, Router } from './navigator';
+import { linkedRouteName } from './route_names';
+
+// Read at launch, before this module has loaded; it lives beside the route names.
+export { linkedRouteName };
 
 /** What the address bar needs of the window, so that tests can hand in their own. */
 export interface AddressWindow {
@@ -35,16 +39,6 @@ function isEntryState(value: unknown): value is EntryState {
     typeof (value as EntryState).qvLaunch === 'string' &&
     typeof (value as EntryState).qvDepth === 'number'
   );
-}
-
-/** The route name a shared address names, if a name alone opens it; the part after "#". */
-export function linkedRouteName(
-  hash: string,
-  linkable: (name: string) => boolean,
-): string | undefined {
-  if (!hash.startsWith('#/')) return undefined;
-  const name = hash.slice(1);
-  return linkable(name) ? name : undefined;
 }
 
 /** The hash shown for the page at `index`: that of the nearest linkable page at or below it. */

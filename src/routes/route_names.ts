@@ -188,3 +188,13 @@ const linkablePaths = new Set<string>(
 export function isLinkable(name: string): boolean {
   return linkablePaths.has(splitRouteName(name).path);
 }
+
+/** The route name a shared address names, if a name alone opens it; the part after "#". */
+export function linkedRouteName(
+  hash: string,
+  linkable: (name: string) => boolean,
+): string | undefined {
+  if (!hash.startsWith('#/')) return undefined;
+  const name = hash.slice(1);
+  return linkable(name) ? name : undefined;
+}

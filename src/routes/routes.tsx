@@ -4,13 +4,10 @@ import type { ComponentType } from 'react';
 import { log } from '../common/utils/logger';
 import type { RouteHandler, RouteTable } from './navigator';
 import { preloadable } from './preloadable';
-import { retryingLazy as lazy } from './screen_boundary';
+import { retryingLazy } from './screen_boundary';
 import { addresses as at, Routes as RouteNames, type RouteAddress } from './route_names';
-// The first launch's screen is in the main script: a lazy page makes React hold its reveal back
-// by up to 300 ms after the fallback, on the slow first launch's critical path. The main screen
-// stays apart (with its tabs it is the larger one), and a returning user has it in the worker.
-import FirstOpenPage from '../page/home/start/first_open_page';
-
+import type { LaterKey, PropsOf } from './later_screens';
+import { withAppConfig } from './with_app_config';
 export { routeTo } from './route_names';
 
 /** One route as the table holds it: its path and the handler that builds its screen. */
@@ -20,6 +17,7 @@ export interface RouteRecord {
 }
 
 type Screen<P> = ComponentType<P>;
+type Addresses = typeof at;
 
 /** Pairs an address with its screen; the screen must take exactly the props the address reads. */
 function route<P extends object>(
@@ -32,95 +30,55 @@ function route<P extends object>(
   };
 }
 
-const MainPage = preloadable(() => import('../page/main_page'));
-const TestPage = lazy(() => import('../page/home/practice/test_page'));
+const MainPage = preloadable(withAppConfig(() => import('../page/main_page')));
+// The first launch's screen is split out too, and the launch waits for it: a lazy page would
+// make React hold its reveal back by up to 300 ms after the fallback. Its code is asked for
+// beside the database, as soon as the consent is known.
+const FirstOpenPage = preloadable(() => import('../page/home/start/first_open_page'));
 
 /** Loads the code of the page "/" shows, so the launch's first frame has it. */
 export function preloadRootPage(isAgreed: boolean): Promise<unknown> {
-  return isAgreed ? MainPage.preload() : Promise.resolve();
+  return isAgreed ? MainPage.preload() : FirstOpenPage.preload();
+}
+
+const loadLaterScreens = () => import('./later_screens');
+
+/** Loads the table of the other routes' screens; the app asks for it after the first frame. */
+export function preloadLaterScreens(): Promise<unknown> {
+  return loadLaterScreens();
+}
+
+/** A screen of that table: its first showing waits for the table, then for its own code. */
+function later<K extends LaterKey>(key: K): ComponentType<PropsOf<Addresses[K]>> {
+  return retryingLazy<PropsOf<Addresses[K]>>(() =>
+    loadLaterScreens().then(({ laterScreens }) => ({ default: laterScreens[key] })),
+  );
 }
 
 /** Every route after "/" and "/mainPage", in the order the table defines them. */
 const records: readonly RouteRecord[] = [
   route(at.firstOpenPage, FirstOpenPage),
-  route(
-    at.activityPage,
-    lazy(() => import('../page/home/papers/activity_page')),
-  ),
-  route(
-    at.login,
-    lazy(() => import('../page/login/login_page')),
-  ),
-  route(
-    at.homeSelectPage,
-    lazy(() => import('../page/home/start/home_select_page')),
-  ),
-  route(
-    at.testListPage,
-    lazy(() => import('../page/home/papers/test_list_page')),
-  ),
-  route(at.testPage, TestPage),
-  route(at.dailyPractice, TestPage),
-  route(
-    at.loginCodePage,
-    lazy(() => import('../page/login/login_code_page')),
-  ),
-  route(
-    at.mineRecordPage,
-    lazy(() => import('../page/home/records/mine_record_page')),
-  ),
-  route(
-    at.mineReportPage,
-    lazy(() => import('../page/home/records/report_page')),
-  ),
-  route(
-    at.mineRenderPage,
-    lazy(() => import('../page/mine/custom_multi_render_demo_page')),
-  ),
-  route(
-    at.reportDetailPage,
-    lazy(() => import('../page/home/records/report_detail_page')),
-  ),
-  route(
-    at.mineContactPage,
-    lazy(() => import('../page/mine/mine_contact_page')),
-  ),
-  route(
-    at.mineExamPage,
-    lazy(() => import('../page/mine/mine_exam_page')),
-  ),
-  route(
-    at.mineServicePage,
-    lazy(() => import('../page/mine/mine_service_page')),
-  ),
-  route(
-    at.beforeSecurePage,
-    lazy(() => import('../page/home/papers/before_secret_page')),
-  ),
-  route(
-    at.questionDetailPage,
-    lazy(() => import('../page/home/records/question_detail_page')),
-  ),
-  route(
-    at.testSeriesPage,
-    lazy(() => import('../page/home/practice/test_series_page')),
-  ),
-  route(
-    at.notePage,
-    lazy(() => import('../page/home/notes/note_page')),
-  ),
-  route(
-    at.noteAddPage,
-    lazy(() => import('../page/home/notes/note_add_page')),
-  ),
-  route(
-    at.studyRecordPage,
-    lazy(() => import('../page/mine/study_record_page')),
-  ),
-  route(
-    at.wrongRetrySummaryPage,
-    lazy(() => import('../page/home/practice/wrong_retry_summary_page')),
-  ),
+  route(at.activityPage, later('activityPage')),
+  route(at.login, later('login')),
+  route(at.homeSelectPage, later('homeSelectPage')),
+  route(at.testListPage, later('testListPage')),
+  route(at.testPage, later('testPage')),
+  route(at.dailyPractice, later('dailyPractice')),
+  route(at.loginCodePage, later('loginCodePage')),
+  route(at.mineRecordPage, later('mineRecordPage')),
+  route(at.mineReportPage, later('mineReportPage')),
+  route(at.mineRenderPage, later('mineRenderPage')),
+  route(at.reportDetailPage, later('reportDetailPage')),
+  route(at.mineContactPage, later('mineContactPage')),
+  route(at.mineExamPage, later('mineExamPage')),
+  route(at.mineServicePage, later('mineServicePage')),
+  route(at.beforeSecurePage, later('beforeSecurePage')),
+  route(at.questionDetailPage, later('questionDetailPage')),
+  route(at.testSeriesPage, later('testSeriesPage')),
+  route(at.notePage, later('notePage')),
+  route(at.noteAddPage, later('noteAddPage')),
+  route(at.studyRecordPage, later('studyRecordPage')),
+  route(at.wrongRetrySummaryPage, later('wrongRetrySummaryPage')),
 ];
 
 const notFoundHandler: RouteHandler = () => {

@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
-import { ConfigProvider } from 'antd-mobile';
+// antd-mobile's settings for the whole app: the Chinese locale and a named back arrow. They are
+// its defaults, set when the code of the first screen that uses antd-mobile arrives (routes.tsx
+// loads this module beside every split-out screen), so antd-mobile stays out of the first load.
+import { setDefaultConfig } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 
 // Every NavBar's back control is a button whose only content is an arrow: give it a name.
@@ -16,11 +18,4 @@ const backIcon = (
   </svg>
 );
 
-/** antd-mobile's settings for the whole app: the Chinese locale and a named back arrow. */
-export function AppConfig({ children }: { children: ReactNode }) {
-  return (
-    <ConfigProvider locale={zhCN} navBar={{ backIcon }}>
-      {children}
-    </ConfigProvider>
-  );
-}
+setDefaultConfig({ locale: zhCN, navBar: { backIcon } });

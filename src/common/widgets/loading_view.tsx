@@ -1,7 +1,7 @@
-import { QVColors, cssColor } from '../utils/qv_style';
 import './loading_view.css';
 
-const dotColor = cssColor(QVColors.halfLightBlue);
+// QVColors.halfLightBlue, written out: the style table is not in the first load, this view is.
+const dotColor = 'rgba(90, 137, 255, 0.502)';
 
 /** The standard loading animation: a wave of dots 50 units across, centred in its space. */
 export function LoadingView() {

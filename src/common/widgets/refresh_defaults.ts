@@ -1,4 +1,4 @@
-// The texts of every refresh list, kept apart from the list so the launch can set them cheaply.
+// The texts of every refresh list, kept apart from the list's widgets.
 
 /** Texts of one refresh indicator; `%T` in `messageText` is the time of the last update. */
 export interface RefreshTexts {
@@ -29,7 +29,7 @@ const neutral: RefreshTexts = {
   processedDuration: 0,
 };
 
-/** App-wide defaults of every refresh list, set at launch by `installRefreshDefaults`. */
+/** App-wide defaults of every refresh list, set by `installRefreshDefaults` (refresh_list.tsx). */
 export const refreshDefaults: { header: RefreshTexts; footer: RefreshTexts } = {
   header: { ...neutral },
   footer: { ...neutral },

@@ -7,10 +7,14 @@ type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
 
 import {
   formatUpdateMessage,
+  installRefreshDefaults,
   refreshDefaults,
   type RefreshResult,
   type RefreshTexts,
 } from './refresh_defaults';
+
+// The app's texts are in place as soon as the lists' code is: it is not in the first load.
+installRefreshDefaults();
 
 export {
   formatUpdateMessage,

@@ -1,6 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { dialogHost } from './dialog_host';
 import './ui_alert_controller.css';
+
+export { setDialogHost, type DialogHost } from './dialog_host';
 
 /** Centres the dialog in the navigator's dimmed dialog layer; a backdrop tap may close it. */
 function DialogFrame({ children, onBarrier }: { children: ReactNode; onBarrier?: () => void }) {
@@ -25,18 +28,6 @@ export interface ShowDialogOptions {
 
 const openDialogs: Array<() => void> = [];
 
-/** Where dialogs join the page stack: the app's navigator, once it exists. */
-export interface DialogHost {
-  showDialog(element: ReactNode): { close: () => void; result: Promise<unknown> };
-}
-
-let host: DialogHost | undefined;
-
-/** The app root hands in its navigator; tests of isolated widgets leave it unset. */
-export function setDialogHost(next: DialogHost | undefined): void {
-  host = next;
-}
-
 /**
  * Opens a dialog over a dimmed backdrop; returns its closing action. Pass a function to receive
  * that action while building the content. Once the app's router exists the dialog joins its page
@@ -46,7 +37,7 @@ export function showDialog(
   content: ReactElement | ((close: () => void) => ReactElement),
   opts: ShowDialogOptions = {},
 ): () => void {
-  const router = host;
+  const router = dialogHost();
   if (router) {
     // In the page stack, so a page opened from the dialog goes above it and the back action
     // closes it.
