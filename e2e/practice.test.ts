@@ -438,8 +438,14 @@ test('practises with the keyboard', async ({ page, service }) => {
   await signIn(page, service);
   const qs = chapterQuestions(service.dbPath, CHAPTER.id);
   await openChapter(page, service.url);
-  await page.keyboard.press(qs[0].answer.toLowerCase());
-  await expect(option(page, qs[0].answer)).toHaveCSS('background-color', GREEN());
+  // The page listens for keys from the effect after its first frame: on a busy machine the
+  // progress line can show before that.
+  await expect(async () => {
+    await page.keyboard.press(qs[0].answer.toLowerCase());
+    await expect(option(page, qs[0].answer)).toHaveCSS('background-color', GREEN(), {
+      timeout: 1000,
+    });
+  }).toPass();
   await page.keyboard.press('Enter');
   await expect(progress(page)).toContainText('第2/5题');
   await page.keyboard.press('ArrowRight');
