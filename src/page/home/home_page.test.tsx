@@ -170,6 +170,22 @@ describe('HomePage signed in', () => {
   });
 });
 
+describe('pull-down', () => {
+  it("tells the finger what a pull does, in the lists' words", async () => {
+    await open();
+    const banner = document.querySelector<HTMLElement>('.qv-home-banner')!;
+    const head = () => document.querySelector('.qv-pull-down-head')!.textContent;
+    fireEvent.touchStart(banner, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(banner, { touches: [{ clientX: 100, clientY: 130 }] });
+    expect(head()).toBe('下拉刷新');
+    fireEvent.touchMove(banner, { touches: [{ clientX: 100, clientY: 400 }] });
+    expect(head()).toBe('释放开始');
+    fireEvent.touchEnd(banner, { touches: [] });
+    expect(head()).toBe('刷新中...');
+    await waitFor(() => expect(head()).toBe('成功了'));
+  });
+});
+
 describe('chapter tree', () => {
   it('keeps several chapters open and shows a second level with its leaves', async () => {
     await open();

@@ -9,7 +9,7 @@ import { log } from '../../common/utils/logger';
 import { showBottomSheet } from '../../common/widgets/bottom_sheet';
 import { useFirstFrameDrawn } from '../../common/widgets/after_first_frame';
 import { PullDown, type PullStatus } from '../../common/widgets/pull_down';
-import { refreshDefaults } from '../../common/widgets/refresh_defaults';
+import { installRefreshDefaults, refreshDefaults } from '../../common/widgets/refresh_defaults';
 import { ExerciseTypeModel } from '../../model/exercise_type_model';
 import { homeTabIdProvider, setTimeProvider, userSelectProvider } from '../../provider/app_state';
 import {
@@ -189,6 +189,10 @@ function Header({ onSubject }: { onSubject: (name: string) => void }) {
 }
 
 /** What the pull-down says in each of its states (the app-wide texts). */
+// The tab's pull-down says what the lists' heads say; the lists' module, which sets those texts,
+// is not loaded with the main screen.
+installRefreshDefaults();
+
 function pullText(status: PullStatus): string {
   const head = refreshDefaults.header;
   if (status === 'pulling') return head.dragText;
