@@ -1,4 +1,5 @@
 // Answer decoding: the `result` flag, then Base64 → AES-192-CBC → UTF-8 → JSON.
+import { concatBytes } from '../../common/utils/bytes';
 import { log } from '../../common/utils/logger';
 import { cbc } from '@noble/ciphers/aes.js';
 
@@ -252,16 +253,8 @@ export class StreamingPayload {
       this.broken = true;
       return null;
     }
-    let size = 0;
-    for (const p of this.plain) size += p.length;
-    const out = new Uint8Array(size);
-    let at = 0;
-    for (const p of this.plain) {
-      out.set(p, at);
-      at += p.length;
-    }
-    this.done = out;
-    return out;
+    this.done = concatBytes(this.plain);
+    return this.done;
   }
 
   private scan(chunk: Uint8Array): void {
@@ -360,7 +353,7 @@ export class StreamingPayload {
     if (usable === 0) return;
     this.pendingText = text.slice(usable);
     const bytes = base64Decode(text.slice(0, usable));
-    const cipherText = concat(this.pendingCipher, bytes);
+    const cipherText = concatBytes([this.pendingCipher, bytes]);
     // Every whole block but the last is decrypted now; the last may end in the padding.
     const ready = Math.max(0, (Math.ceil(cipherText.length / 16) - 1) * 16);
     if (final && cipherText.length % 16 !== 0) throw new Error('not whole blocks');
@@ -371,12 +364,4 @@ export class StreamingPayload {
     }
     this.pendingCipher = cipherText.slice(ready);
   }
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b;
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a);
-  out.set(b, a.length);
-  return out;
 }

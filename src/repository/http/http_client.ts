@@ -1,5 +1,6 @@
 // The one HTTP client of the app: every parameter goes in the query string,
 // POST has no body, each exchange has a time limit, and 2xx counts as success.
+import { concatBytes } from '../../common/utils/bytes';
 import { requestUrl, type Envelope } from './envelope';
 
 /** What the user is told when the service cannot be reached or does not answer in time. */
@@ -170,22 +171,13 @@ async function readBody(
 ): Promise<Uint8Array> {
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
-  let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);
-    size += value.length;
     onChunk(value);
   }
-  if (chunks.length === 1) return chunks[0];
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.length;
-  }
-  return all;
+  return concatBytes(chunks);
 }
 
 function errorText(error: unknown): string {
