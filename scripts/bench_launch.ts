@@ -1,19 +1,22 @@
 // The first screen on a slow phone link: headless Chromium with the link and the CPU slowed
 // through the DevTools protocol, each case in a fresh profile, against the production build
-// served by the service.
+// served by the service. The returning launch is measured through a bare DevTools connection
+// (bench_bare.ts); the test tool's own figure is shown beside it.
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 import { signIn } from '../e2e/session';
 import { SMS_CODE } from '../e2e/fixtures';
 import { findChromium } from './find_chromium';
-import { SLOW_4G, startSlowLink } from './bench_link';
+import { SLOW_4G, startSlowLink, type SlowLink } from './bench_link';
+import { launchBare, openBarePage } from './bench_bare';
 import { report } from './bench_report';
 
 const CPU_SLOWDOWN = 4;
+const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
 /** Runs of each case (QV_BENCH_RUNS); the figures are their medians. */
 const RUNS = Math.max(1, Number(process.env.QV_BENCH_RUNS || 3));
 /** QV_BENCH_VERBOSE=1 lists every request of the measured launches. */
@@ -42,7 +45,10 @@ const WATCH_SCRIPT = `
     for (const [name, selector] of Object.entries(targets)) {
       if (name in window.__qv.seen) continue;
       const el = document.querySelector(selector);
-      if (el && el.getBoundingClientRect().height > 0) window.__qv.seen[name] = performance.now();
+      if (el && el.getBoundingClientRect().height > 0) {
+        window.__qv.seen[name] = performance.now();
+        console.debug('qv-seen ' + name);
+      }
     }
     requestAnimationFrame(tick);
   };
@@ -60,9 +66,17 @@ interface Page_ {
   __qv: { seen: Record<string, number>; fcp?: number; lcp?: number };
 }
 
-/** A fresh profile of its own: no cache, no storage, no service worker. */
-async function freshProfile(): Promise<{ context: BrowserContext; dispose: () => Promise<void> }> {
+/**
+ * A profile of its own: fresh (no cache, no storage, no service worker), or a copy of the one
+ * in `from`.
+ */
+async function freshProfile(from?: string): Promise<{
+  context: BrowserContext;
+  dir: string;
+  dispose: () => Promise<void>;
+}> {
   const dir = mkdtempSync(path.join(tmpdir(), 'qv-profile-'));
+  if (from) cpSync(from, dir, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
     headless: true,
@@ -71,16 +85,58 @@ async function freshProfile(): Promise<{ context: BrowserContext; dispose: () =>
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    args: BROWSER_ARGS,
   });
   await context.addInitScript({ content: WATCH_SCRIPT });
   return {
     context,
+    dir,
     dispose: async () => {
       await context.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The returning launch in the profile a closed browser left, through a bare DevTools pipe:
+ * nothing but the watch script, the device and the slowdown. Requests are counted from the
+ * page's resource timings, bytes at the link.
+ */
+async function bareLaunch(dir: string, url: string, link: SlowLink): Promise<Launch> {
+  const browser = await launchBare(dir, BROWSER_ARGS);
+  try {
+    const bytesBefore = link.bytesDown();
+    const page = await openBarePage(browser, url, {
+      script: WATCH_SCRIPT,
+      cpuSlowdown: CPU_SLOWDOWN,
+      locale: 'zh-CN',
+    });
+    const seen = `globalThis.__qv?.seen.main ?? null`;
+    let visibleMs: number | null = null;
+    for (let waited = 0; visibleMs === null && waited < 15_000; waited += 50) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      visibleMs = await page.value<number | null>(seen);
+    }
+    if (visibleMs === null) console.log('  (main: not shown within 15 s)');
+    // LCP settles, and the launch's requests end, once the page is still for a moment.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const qv = await page.value<{ fcp?: number; lcp?: number }>(
+      `({ fcp: __qv.fcp, lcp: __qv.lcp })`,
+    );
+    const requests =
+      1 + (await page.value<number>(`performance.getEntriesByType('resource').length`));
+    return {
+      ...NOTHING,
+      visibleMs,
+      fcpMs: qv.fcp ?? null,
+      lcpMs: qv.lcp ?? null,
+      bytes: link.bytesDown() - bytesBefore,
+      requests,
+    };
+  } finally {
+    await browser.close();
+  }
 }
 
 /** The CPU slowed; the link is the relay's (DevTools' emulation would skip the worker). */
@@ -196,14 +252,17 @@ async function launch(
     requests: requests.all().length,
   });
   try {
+    // The watch script says so on the console: a wait that polls in the page would first load
+    // the test tool's own script there, about 100 ms of main-thread work under the slow CPU,
+    // in the middle of the launch it measures.
+    const seen = page.waitForEvent('console', {
+      predicate: (m) => m.text() === `qv-seen ${target}`,
+      timeout: 15_000,
+    });
+    // Taken below; a failed page load is reported without it.
+    seen.catch(() => undefined);
     await page.goto(url, { waitUntil: 'commit', timeout: 15_000 });
-    // Functions, not strings: the page's content policy forbids evaluating text. Plain arrows
-    // only, so the TypeScript runner adds no helper to them.
-    await page.waitForFunction(
-      (name) => name in (globalThis as unknown as Page_).__qv.seen,
-      target,
-      { timeout: 15_000 },
-    );
+    await seen;
     let offlineReadyMs: number | null = null;
     if (options.waitForWorker) {
       // Ready once a worker is active: its install, the precache, has finished.
@@ -255,6 +314,9 @@ async function returningUser(
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  // As a user would, the app stays open a moment: what the launch left to do in the
+  // background (the start-up step, the browser's own caches) is done before it closes.
+  await page.waitForTimeout(1500);
   await page.close();
 }
 
@@ -314,8 +376,11 @@ export async function runLaunchBench(): Promise<void> {
         overFloorOf: mid,
       };
     };
-    const inFreshProfile = async (run: (context: BrowserContext) => Promise<Launch>) => {
-      const { context, dispose } = await freshProfile();
+    const inFreshProfile = async (
+      run: (context: BrowserContext) => Promise<Launch>,
+      from?: string,
+    ) => {
+      const { context, dispose } = await freshProfile(from);
       try {
         return await run(context);
       } finally {
@@ -330,28 +395,36 @@ export async function runLaunchBench(): Promise<void> {
         return launch(page, await slowDown(page), url, 'consent', { waitForWorker: true });
       }),
     );
-    // A number per run: the service allows one code a minute per number.
-    let phone = 13800138000;
-    const prepared = async (context: BrowserContext) => {
-      link.setShaped(false);
-      await returningUser(context, service, link.url, String(++phone));
-      link.setShaped(true);
-    };
-    const returning = await repeat(() =>
+    // The returning user, set up once: each returning launch runs in a copy of this profile, so
+    // that every run starts from the same state (and the service's code limit is not reached).
+    const { context: setUp, dir: returningProfile } = await freshProfile();
+    link.setShaped(false);
+    await returningUser(setUp, service, link.url, '13800138000');
+    await setUp.close();
+    link.setShaped(true);
+    const returning = await repeat(async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'qv-profile-'));
+      cpSync(returningProfile, dir, { recursive: true });
+      try {
+        return await bareLaunch(dir, url, link);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+    const throughTool = await repeat(() =>
       inFreshProfile(async (context) => {
-        await prepared(context);
         const page = await context.newPage();
         return launch(page, await slowDown(page), url, 'main');
-      }),
+      }, returningProfile),
     );
     const offline = await repeat(() =>
       inFreshProfile(async (context) => {
-        await prepared(context);
         await context.setOffline(true);
         const page = await context.newPage();
         return launch(page, await slowDown(page, true), url, 'main');
-      }),
+      }, returningProfile),
     );
+    rmSync(returningProfile, { recursive: true, force: true });
 
     const le = (v: number | null, goal: number) => v !== null && v <= goal;
     console.log(
@@ -415,6 +488,13 @@ export async function runLaunchBench(): Promise<void> {
       ok: le(returning.visibleMs, GOALS.mainMs),
     });
     report({
+      key: 'launch.returningThroughTool',
+      label: 'returning launch → main screen, test tool attached',
+      value: ms(throughTool.visibleMs),
+      goal: '',
+      ok: null,
+    });
+    report({
       key: 'launch.returningFcp',
       label: 'returning launch: FCP',
       value: ms(returning.fcpMs),
@@ -430,7 +510,7 @@ export async function runLaunchBench(): Promise<void> {
     });
     report({
       key: 'launch.returningTransfer',
-      label: `returning launch: transfer (${returning.requests} requests)`,
+      label: `returning launch: over the link (${returning.requests} requests)`,
       value: `${(returning.bytes / 1024).toFixed(1)} KB`,
       goal: '',
       ok: null,

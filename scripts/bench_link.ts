@@ -19,6 +19,8 @@ export interface SlowLink {
   url: string;
   /** Off: bytes pass at once (for setting a case up). */
   setShaped(on: boolean): void;
+  /** Bytes passed towards the phone so far. */
+  bytesDown(): number;
   close(): Promise<void>;
 }
 
@@ -26,6 +28,7 @@ export interface SlowLink {
 class Lane {
   private free = 0;
   shaped = true;
+  bytes = 0;
   constructor(
     private readonly delayMs: number,
     private readonly bytesPerMs: number,
@@ -43,6 +46,7 @@ class Lane {
 
 function relay(from: net.Socket, to: net.Socket, lane: Lane): void {
   from.on('data', (chunk: Buffer) => {
+    lane.bytes += chunk.length;
     const wait = lane.arrival(chunk.length) - performance.now();
     setTimeout(() => {
       if (!to.destroyed) to.write(chunk);
@@ -80,6 +84,7 @@ export async function startSlowLink(targetPort: number, shape = SLOW_4G): Promis
       down.shaped = on;
       up.shaped = on;
     },
+    bytesDown: () => down.bytes,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

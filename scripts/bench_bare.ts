@@ -1,0 +1,155 @@
+// Chromium driven through a bare DevTools pipe: only the page, the device and the CPU slowdown
+// are set, and the page is read by evaluating in it. The test tool's own connection turns on
+// request tracking for every page, which records the script stack of each request: under the
+// slow CPU that made the engine parse whole launch chunks again, a cost no phone pays.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { StringDecoder } from 'node:string_decoder';
+import type { Readable, Writable } from 'node:stream';
+import { findChromium } from './find_chromium';
+
+interface Reply {
+  id?: number;
+  result?: unknown;
+  error?: { message: string };
+}
+
+/**
+ * Cuts the pipe's bytes into its NUL-ended messages. A message, or one of its characters, may be
+ * split between two pieces.
+ */
+export function pipeMessages(onMessage: (text: string) => void): (piece: Buffer) => void {
+  const text = new StringDecoder('utf8');
+  let buffered = '';
+  return (piece) => {
+    buffered += text.write(piece);
+    let end;
+    while ((end = buffered.indexOf('\0')) >= 0) {
+      const message = buffered.slice(0, end);
+      buffered = buffered.slice(end + 1);
+      onMessage(message);
+    }
+  };
+}
+
+export interface BareBrowser {
+  /** One DevTools command; `session` addresses an attached page. */
+  send<T = Record<string, unknown>>(
+    method: string,
+    params?: Record<string, unknown>,
+    session?: string,
+  ): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Starts Chromium on `profile` (a folder a closed browser left) with the given switches. */
+export async function launchBare(profile: string, args: string[]): Promise<BareBrowser> {
+  const executable = findChromium();
+  if (!executable) throw new Error('no Chromium found (install chromium or set CHROMIUM_PATH)');
+  // The pipe is file descriptors 3 (commands in) and 4 (replies out), messages ended by NUL.
+  const proc: ChildProcess = spawn(
+    executable,
+    [
+      ...args,
+      '--headless',
+      // As the test tool starts it: the sandbox needs a user that this machine's root is not.
+      '--no-sandbox',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
+  );
+  const commands = proc.stdio[3] as Writable;
+  const replies = proc.stdio[4] as Readable;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let next = 0;
+  let ended: Error | undefined;
+  replies.on(
+    'data',
+    pipeMessages((message) => {
+      const reply = JSON.parse(message) as Reply;
+      const waiter = reply.id === undefined ? undefined : waiting.get(reply.id);
+      if (!waiter) return;
+      waiting.delete(reply.id!);
+      if (reply.error) waiter.reject(new Error(reply.error.message));
+      else waiter.resolve(reply.result);
+    }),
+  );
+  const exited = new Promise<void>((resolve) => {
+    proc.once('exit', () => {
+      ended = new Error('Chromium has exited');
+      for (const w of waiting.values()) w.reject(ended);
+      waiting.clear();
+      resolve();
+    });
+  });
+  return {
+    send: <T>(method: string, params: Record<string, unknown> = {}, session?: string) =>
+      new Promise<T>((resolve, reject) => {
+        if (ended) return reject(ended);
+        const id = ++next;
+        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        commands.write(JSON.stringify({ id, method, params, sessionId: session }) + '\0');
+      }),
+    close: async () => {
+      if (!ended) proc.kill();
+      await exited;
+    },
+  };
+}
+
+export interface BarePage {
+  session: string;
+  /** Evaluates `expression` in the page and answers its value. */
+  value<T>(expression: string): Promise<T>;
+}
+
+/**
+ * A new page at a phone's size with `script` run before the page's own, the CPU slowed by
+ * `cpuSlowdown`; then `url` is opened.
+ */
+export async function openBarePage(
+  browser: BareBrowser,
+  url: string,
+  options: { script: string; cpuSlowdown: number; locale: string },
+): Promise<BarePage> {
+  const { targetId } = await browser.send<{ targetId: string }>('Target.createTarget', {
+    url: 'about:blank',
+  });
+  const { sessionId: session } = await browser.send<{ sessionId: string }>(
+    'Target.attachToTarget',
+    { targetId, flatten: true },
+  );
+  await browser.send('Page.enable', {}, session);
+  await browser.send(
+    'Emulation.setDeviceMetricsOverride',
+    { width: 390, height: 844, deviceScaleFactor: 2, mobile: true },
+    session,
+  );
+  await browser.send('Emulation.setTouchEmulationEnabled', { enabled: true }, session);
+  // The language as the test tool sets it: for the page's formats and for its requests.
+  await browser.send('Emulation.setLocaleOverride', { locale: options.locale }, session);
+  const { userAgent } = await browser.send<{ userAgent: string }>('Browser.getVersion');
+  await browser.send(
+    'Emulation.setUserAgentOverride',
+    { userAgent, acceptLanguage: options.locale },
+    session,
+  );
+  await browser.send('Page.addScriptToEvaluateOnNewDocument', { source: options.script }, session);
+  await browser.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown }, session);
+  await browser.send('Page.navigate', { url }, session);
+  return {
+    session,
+    value: async <T>(expression: string) => {
+      const { result, exceptionDetails } = await browser.send<{
+        result: { value?: unknown };
+        exceptionDetails?: { text: string };
+      }>('Runtime.evaluate', { expression, returnByValue: true }, session);
+      if (exceptionDetails) throw new Error(exceptionDetails.text);
+      return result.value as T;
+    },
+  };
+}
