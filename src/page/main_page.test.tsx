@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { setBrowserExit } from '../common/utils/app_exit';
 import { Router } from '../routes/navigator';
@@ -34,15 +34,21 @@ const panels = () => screen.getAllByRole('tabpanel', { hidden: true }) as HTMLEl
 const visible = () => panels().findIndex((p) => !p.hidden);
 
 describe('MainPage', () => {
-  it('switches tabs only from the bar and keeps every tab screen', () => {
+  it('switches tabs only from the bar and keeps every tab screen', async () => {
     const { store } = mount();
     expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['首页', '打卡', '我的']);
     // A tab's screen is created when the tab is first shown.
     expect(panels()[1].querySelector('[data-testid="punch-grid"]')).toBeNull();
     expect(panels()[2].firstElementChild).toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: '打卡' }));
-    expect(panels()[1].querySelector('[data-testid="punch-grid"]')).toBeTruthy();
+    // Its code may still be on its way: the tab shows the loading wave until it has come.
+    await waitFor(() =>
+      expect(panels()[1].querySelector('[data-testid="punch-grid"]')).toBeTruthy(),
+    );
     fireEvent.click(screen.getByRole('tab', { name: '我的' }));
+    await waitFor(() =>
+      expect(panels()[2].querySelector('[data-testid="mine-page"]')).toBeTruthy(),
+    );
     fireEvent.click(screen.getByRole('tab', { name: '首页' }));
     const before = panels().map((p) => p.firstElementChild);
     expect(before.every((e) => e !== null)).toBe(true);

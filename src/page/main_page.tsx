@@ -1,13 +1,19 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAtom } from 'jotai';
 import { tabBarProvider } from '../provider/app_state';
 import { usePageBackHandler } from '../routes/navigator_view';
+import { preloadable } from '../routes/preloadable';
+import { ScreenBoundary } from '../routes/screen_boundary';
 import { exitApp } from '../common/utils/app_exit';
+import { afterPaintWhenIdle } from '../common/utils/frame';
+import { LoadingView } from '../common/widgets/loading_view';
 import HomePage from './home/home_page';
-import MinePage from './mine/mine_page';
-import PunchInAndOutPage from './punch_in_out/punch_in_and_out_page';
 import { TabVisibleContext } from './tab_visibility';
 import './main_page.css';
+
+// The other two tabs' code is not in the main screen's first load; it follows the first frame.
+const PunchInAndOutPage = preloadable(() => import('./punch_in_out/punch_in_and_out_page'));
+const MinePage = preloadable(() => import('./mine/mine_page'));
 
 interface TabItem {
   label: string;
@@ -76,6 +82,18 @@ export default function MainPage() {
   const [index, setIndex] = useState(0);
   const screens = useRef<(ReactNode | undefined)[]>([]);
   screens.current[index] ??= TABS[index].screen();
+  useEffect(() => {
+    let gone = false;
+    void afterPaintWhenIdle(1000).then(() => {
+      if (gone) return;
+      // A failed load is tried again when the tab is shown.
+      PunchInAndOutPage.preload().catch(() => undefined);
+      MinePage.preload().catch(() => undefined);
+    });
+    return () => {
+      gone = true;
+    };
+  }, []);
   // The back action ends the app here, even when the first-launch pages are still below.
   usePageBackHandler(() => {
     void exitApp();
@@ -97,7 +115,12 @@ export default function MainPage() {
             hidden={i !== index}
             data-tab={i}
           >
-            <TabVisibleContext value={i === index}>{screens.current[i]}</TabVisibleContext>
+            <TabVisibleContext value={i === index}>
+              {/* A tab whose code failed to load says so in its place, with 重试. */}
+              <ScreenBoundary>
+                <Suspense fallback={<LoadingView />}>{screens.current[i]}</Suspense>
+              </ScreenBoundary>
+            </TabVisibleContext>
           </div>
         ))}
       </div>

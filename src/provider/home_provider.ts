@@ -6,7 +6,6 @@ import type { ChapterEntity } from '../model/chapter_entity';
 import type { FrequentlyEntity } from '../model/frequently_entity';
 import type { MoclExamsEntity } from '../model/mocl_exams_entity';
 import type { SubjectEntity } from '../model/subject_entity';
-import { httpRepository } from './api_providers';
 import {
   homeTabIdProvider,
   needRefreshChapterStateProvider,
@@ -14,6 +13,7 @@ import {
 } from './app_state';
 import { chapterExpandEntries, chapterExpandProvider } from './chapter_expand';
 import { atomDroppedWhenUnobserved, atomFamilyDroppedWhenUnobserved } from './lifetime';
+import { laterRepository } from './later_repository';
 import { loadable } from './loadable';
 
 /**
@@ -24,7 +24,7 @@ import { loadable } from './loadable';
 export const subjectProvider = atomDroppedWhenUnobserved<Promise<SubjectEntity[]>>(
   async (get, { publish }) => {
     const direction = get(userSelectProvider)?.subClass;
-    const api = get(httpRepository);
+    const api = await laterRepository(get);
     if (!direction) throw new Error('no subject direction selected');
     const subjects = await api.mineSubjectList(direction.subjectsDirectionId);
     // A fetch overtaken by a newer selection must not move the tab bar.
@@ -40,7 +40,7 @@ export const chapterProvider = atomDroppedWhenUnobserved<Promise<ChapterEntity[]
   async (get, { publish }) => {
     const subjectsId = get(homeTabIdProvider);
     get(needRefreshChapterStateProvider);
-    const chapters = await get(httpRepository).homeChapterList(subjectsId);
+    const chapters = await (await laterRepository(get)).homeChapterList(subjectsId);
     publish((_, set) => set(chapterExpandProvider, chapterExpandEntries(chapters)));
     return chapters;
   },
@@ -49,13 +49,19 @@ export const chapterProvider = atomDroppedWhenUnobserved<Promise<ChapterEntity[]
 
 /** The high-frequency question sets of the subject in use. */
 export const frequentTestProvider = atomDroppedWhenUnobserved<Promise<FrequentlyEntity[]>>(
-  (get) => get(httpRepository).frequentListGet(get(homeTabIdProvider), '0'),
+  async (get) => {
+    const subjectsId = get(homeTabIdProvider);
+    return (await laterRepository(get)).frequentListGet(subjectsId, '0');
+  },
   { debugLabel: 'frequentTestProvider' },
 );
 
 /** The sets of the questions candidates most often get wrong, of the subject in use. */
 export const frequentWrongProvider = atomDroppedWhenUnobserved<Promise<FrequentlyEntity[]>>(
-  (get) => get(httpRepository).frequentListGet(get(homeTabIdProvider), '1'),
+  async (get) => {
+    const subjectsId = get(homeTabIdProvider);
+    return (await laterRepository(get)).frequentListGet(subjectsId, '1');
+  },
   { debugLabel: 'frequentWrongProvider' },
 );
 
@@ -92,7 +98,10 @@ export const testListProvider = atomFamilyDroppedWhenUnobserved<string, Promise<
     first.debugPrivate = true;
     return (get) => {
       const box = get(first);
-      box.list ??= get(httpRepository).testListGet(kind, get(homeTabIdProvider));
+      if (!box.list) {
+        const subjectsId = get(homeTabIdProvider);
+        box.list = laterRepository(get).then((api) => api.testListGet(kind, subjectsId));
+      }
       return box.list;
     };
   },
@@ -102,6 +111,9 @@ export const testListProvider = atomFamilyDroppedWhenUnobserved<string, Promise<
 
 /** The pre-exam paper of the subject in use; null when the subject has none. */
 export const beforeSecureProvider = atomDroppedWhenUnobserved<Promise<BeforeSecureEntity | null>>(
-  (get) => get(httpRepository).beforeSecureList(get(homeTabIdProvider)),
+  async (get) => {
+    const subjectsId = get(homeTabIdProvider);
+    return (await laterRepository(get)).beforeSecureList(subjectsId);
+  },
   { debugLabel: 'beforeSecureProvider' },
 );

@@ -21,14 +21,13 @@ import {
 import { refetch, refetchFailed, showsFailure } from '../../provider/lifetime';
 import { loadable, notReadYet } from '../../provider/loadable';
 import { UserGlobal, userGlobalProvider } from '../../provider/user_global';
-import { httpRepository } from '../../provider/api_providers';
+import { laterRepository } from '../../provider/later_repository';
 import type { Router } from '../../routes/navigator';
 import { useRouter } from '../../routes/navigator_view';
 import { Routes, routeTo } from '../../routes/route_names';
 import { ChapterList } from './chapter_list';
 import { countdownText, formatDateTime, initialPickerDate } from './exam_date';
 import { openPractice, startFirstSet, useSignInTest } from './home_entries';
-import { UIAlertControllerPrivacyDialog } from './start/ui_alert_controller_privacy_dialog';
 import { useTabVisible } from '../tab_visibility';
 import './home_page.css';
 
@@ -50,8 +49,12 @@ async function rePromptPrivacy(store: Store, router: Router, isGone: () => boole
   const user = await store.get(userGlobalProvider);
   if (user.agreePrivacy !== null || isGone()) return;
   // A transport failure still yields text; a refused or empty answer yields none.
-  const text = await store.get(httpRepository).getPrivacyService();
+  const text = await (await laterRepository(store.get)).getPrivacyService();
   if (typeof text !== 'string' || isGone()) return;
+  // Rarely shown: its code is not in the main screen's first load.
+  const { UIAlertControllerPrivacyDialog } =
+    await import('./start/ui_alert_controller_privacy_dialog');
+  if (isGone()) return;
   const dialog = router.showDialog(
     <UIAlertControllerPrivacyDialog agree={() => dialog.close()} disagree={() => void exitApp()} />,
     { dismissOnBack: false },
