@@ -196,12 +196,10 @@ describe('decodeResultData', () => {
   });
 
   const block = (n: number) => Buffer.alloc(n, 0x41);
-  it.each<[string, unknown, RegExp | typeof TypeError | typeof SyntaxError]>([
-    ['a body that is not JSON (text)', '<html>502</html>', TypeError],
-    ['JSON that is not an object', [{ result: true }], TypeError],
-    ['null', null, TypeError],
-    ['resultData that is not text', { result: true, resultData: 5 }, TypeError],
-    ['resultData that is an object', { result: true, resultData: {} }, TypeError],
+  type Fault = [string, unknown, RegExp | typeof TypeError | typeof SyntaxError];
+  // Faults of the encrypted text itself, which the decoder that decrypts as the body arrives
+  // must report as the whole-body decoder does.
+  const textFaults: Fault[] = [
     ['bad Base64', { result: true, resultData: 'QUJD*EFG' }, /Base64/],
     [
       'a length that is not a multiple of 16',
@@ -216,6 +214,15 @@ describe('decodeResultData', () => {
       },
       /bad decrypt/,
     ],
+    ['plaintext that is not JSON', answer('{"a":'), SyntaxError],
+  ];
+  it.each<Fault>([
+    ['a body that is not JSON (text)', '<html>502</html>', TypeError],
+    ['JSON that is not an object', [{ result: true }], TypeError],
+    ['null', null, TypeError],
+    ['resultData that is not text', { result: true, resultData: 5 }, TypeError],
+    ['resultData that is an object', { result: true, resultData: {} }, TypeError],
+    ...textFaults,
     [
       'the wrong key',
       {
@@ -224,30 +231,16 @@ describe('decodeResultData', () => {
       },
       /./,
     ],
-    ['plaintext that is not JSON', answer('{"a":'), SyntaxError],
   ])('fails on %s', (_name, body, error) => {
     expect(() => decode(body)).toThrow(error);
   });
 
-  it.each([
-    ['bad Base64', { result: true, resultData: 'QUJD*EFG' }, /Base64/],
-    [
-      'a length that is not a multiple of 16',
-      { result: true, resultData: block(20).toString('base64') },
-      /multiple of 16/,
-    ],
-    [
-      'bad padding',
-      {
-        result: true,
-        resultData: encrypt(block(32), undefined, undefined, false).toString('base64'),
-      },
-      /bad decrypt/,
-    ],
-    ['plaintext that is not JSON', answer('{"a":'), SyntaxError],
-  ])('fails the same way on %s when decrypted as it arrives', (_name, body, error) => {
-    expect(() => streamedDecode(JSON.stringify(body), 7).value).toThrow(error);
-  });
+  it.each(textFaults)(
+    'fails the same way on %s when decrypted as it arrives',
+    (_name, body, error) => {
+      expect(() => streamedDecode(JSON.stringify(body), 7).value).toThrow(error);
+    },
+  );
 
   it('replaces invalid UTF-8 with U+FFFD', () => {
     const plain = Buffer.concat([
