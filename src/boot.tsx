@@ -13,7 +13,7 @@ import { installScreenAdaptation } from './common/utils/screen';
 import { setDialogHost } from './common/widgets/dialog_host';
 import { loadUntilArrived } from './common/utils/load_again';
 import { AfterFirstFrame } from './common/widgets/after_first_frame';
-import { MyApp, preloadAddressBar } from './my_app';
+import { loadAddressBar, MyApp } from './my_app';
 import { updateReady } from './update_ready';
 import { ScreenBoundary } from './routes/screen_boundary';
 import { appStore } from './provider/app_store';
@@ -88,7 +88,7 @@ export async function boot(options: BootOptions = {}): Promise<Router | undefine
   // and so does the address bar's. A chunk that fails here is loaded again when it is needed.
   const rootCode = Promise.all([
     startUser ? consent.then(preloadRootPage) : undefined,
-    preloadAddressBar(),
+    loadAddressBar(),
   ]).catch(() => undefined);
   const root = createRoot(container);
   installTheme();

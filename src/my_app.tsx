@@ -9,7 +9,7 @@ import { LoadingView } from './common/widgets/loading_view';
 import { punchDayProvider } from './provider/app_state';
 import { loadUntilArrived } from './common/utils/load_again';
 import { afterNextPaint } from './common/utils/frame';
-import { preloadLaterScreens } from './routes/routes';
+import { loadLaterScreens } from './routes/routes';
 
 /** The app ends on the bottom page's back where it has a window of its own. */
 function endsOnBottomBack(): boolean {
@@ -21,15 +21,12 @@ function endsOnBottomBack(): boolean {
 type AddressBar = typeof import('./routes/address_bar');
 
 let addressBar: AddressBar | undefined;
-const loadAddressBar = () => import('./routes/address_bar').then((m) => (addressBar = m));
 
 /**
  * The address bar's code, which is not in the first load: the launch loads it beside the root
  * page's, so that the history follows the pages from the first frame on.
  */
-export function preloadAddressBar(): Promise<unknown> {
-  return loadAddressBar();
-}
+export const loadAddressBar = () => import('./routes/address_bar').then((m) => (addressBar = m));
 
 /**
  * Browser back and the address bar: the history follows the page stack. Should its code not have
@@ -100,7 +97,7 @@ export function MyApp({ router }: { router: Router }) {
   // when a screen of it is shown.
   useEffect(() => {
     void afterNextPaint()
-      .then(preloadLaterScreens)
+      .then(loadLaterScreens)
       .catch(() => undefined);
   }, []);
 

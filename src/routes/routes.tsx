@@ -41,12 +41,8 @@ export function preloadRootPage(isAgreed: boolean): Promise<unknown> {
   return isAgreed ? MainPage.preload() : FirstOpenPage.preload();
 }
 
-const loadLaterScreens = () => import('./later_screens');
-
 /** Loads the table of the other routes' screens; the app asks for it after the first frame. */
-export function preloadLaterScreens(): Promise<unknown> {
-  return loadLaterScreens();
-}
+export const loadLaterScreens = () => import('./later_screens');
 
 /** A screen of that table: its first showing waits for the table, then for its own code. */
 function later<K extends LaterKey>(key: K): ComponentType<PropsOf<Addresses[K]>> {

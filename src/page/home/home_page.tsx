@@ -49,7 +49,7 @@ async function rePromptPrivacy(store: Store, router: Router, isGone: () => boole
   const user = await store.get(userGlobalProvider);
   if (user.agreePrivacy !== null || isGone()) return;
   // A transport failure still yields text; a refused or empty answer yields none.
-  const text = await (await laterRepository(store.get)).getPrivacyService();
+  const text = await (await laterRepository((atom) => store.get(atom))).getPrivacyService();
   if (typeof text !== 'string' || isGone()) return;
   // Rarely shown: its code is not in the main screen's first load.
   const { UIAlertControllerPrivacyDialog } =
