@@ -162,7 +162,9 @@ test.describe('a service that stops answering or goes away', () => {
     await page.getByRole('button', { name: '用户协议' }).click();
     await expect(agreement.locator('.qv-service-text')).not.toBeEmpty();
     await page.goBack();
-    await expect(agreement).toHaveCount(0);
+    // Gone, not only leaving: a page still on its way out holds the text it showed, and an
+    // opening meanwhile would share it.
+    await expect(page.locator('main.qv-page[data-route^="/mineServicePage"]')).toHaveCount(0);
 
     await service.stop();
     await page.getByRole('button', { name: '用户协议' }).click();
@@ -170,7 +172,7 @@ test.describe('a service that stops answering or goes away', () => {
     await expect(agreement).not.toContainText('Failed to fetch');
     await snap(page, 'recovery-agreement-down');
     await page.goBack();
-    await expect(agreement).toHaveCount(0);
+    await expect(page.locator('main.qv-page[data-route^="/mineServicePage"]')).toHaveCount(0);
 
     await service.start();
     await page.getByRole('button', { name: '用户协议' }).click();
