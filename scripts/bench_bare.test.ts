@@ -46,7 +46,12 @@ describe.skipIf(!findChromium())('the bare DevTools pipe', () => {
     expect(await page.value('innerWidth')).toBe(390);
     // Replies that the browser refuses, or a page's exception, are errors of their own.
     await expect(browser.send('No.such')).rejects.toThrow(/No\.such/);
-    await expect(page.value('missingName.x')).rejects.toThrow(/Uncaught/);
+    await expect(page.value('missingName.x')).rejects.toThrow(/missingName is not defined/);
+    // A call's promise is waited for, and its rejection is the call's.
+    const later = (ms: number) => new Promise((resolve) => setTimeout(() => resolve(ms * 2), ms));
+    expect(await page.call(later, 30)).toBe(60);
+    const refuse = (why: string) => Promise.reject(new Error(why));
+    await expect(page.call(refuse, 'not today')).rejects.toThrow('not today');
   }, 30_000);
 
   it('fails the commands left waiting once the browser has gone', async () => {

@@ -103,8 +103,15 @@ export async function launchBare(profile: string, args: string[]): Promise<BareB
 
 export interface BarePage {
   session: string;
-  /** Evaluates `expression` in the page and answers its value. */
+  /** Evaluates `expression` in the page and answers its value (a promise's, once settled). */
   value<T>(expression: string): Promise<T>;
+  /**
+   * Calls `fn` in the page with `arg` (JSON) and answers what it gives. `fn` travels as its
+   * source: it may use nothing from outside itself.
+   */
+  call<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
+  /** One DevTools command to this page. */
+  send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>): Promise<T>;
 }
 
 /**
@@ -141,15 +148,20 @@ export async function openBarePage(
   await browser.send('Page.addScriptToEvaluateOnNewDocument', { source: options.script }, session);
   await browser.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown }, session);
   await browser.send('Page.navigate', { url }, session);
+  const value = async <T>(expression: string) => {
+    const { result, exceptionDetails } = await browser.send<{
+      result: { value?: unknown };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true }, session);
+    if (exceptionDetails) {
+      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value as T;
+  };
   return {
     session,
-    value: async <T>(expression: string) => {
-      const { result, exceptionDetails } = await browser.send<{
-        result: { value?: unknown };
-        exceptionDetails?: { text: string };
-      }>('Runtime.evaluate', { expression, returnByValue: true }, session);
-      if (exceptionDetails) throw new Error(exceptionDetails.text);
-      return result.value as T;
-    },
+    value,
+    call: (fn, arg) => value(`(${fn.toString()})(${JSON.stringify(arg)})`),
+    send: (method, params) => browser.send(method, params, session),
   };
 }

@@ -1,10 +1,12 @@
 // A practice run of 500 questions in headless Chromium at 390 × 844: opening it, answering and
-// swiping 50 pages, each figure printed against its goal.
+// swiping 50 pages, each figure printed against its goal. The signed-in profile is set up
+// through the test tool; the measured pages run over a bare DevTools pipe (bench_bare.ts), as
+// the returning launch does, so that no request pays for the tool's tracking.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/app';
 import { openStore } from '../server/db';
 import { migrate } from '../server/store/migrations';
@@ -14,6 +16,7 @@ import { SMS_CODE } from '../e2e/fixtures';
 import { signIn } from '../e2e/session';
 import { findChromium } from './find_chromium';
 import { startSlowLink } from './bench_link';
+import { launchBare, openBarePage, type BarePage } from './bench_bare';
 import { report } from './bench_report';
 
 const RUN_SIZE = 500;
@@ -21,6 +24,7 @@ const LONG_RUN_SIZE = 2000;
 const ANSWERS = 30;
 const SWIPES = 50;
 const CPU_SLOWDOWN = 4;
+const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
 /** Runs of each opening (QV_BENCH_RUNS); the figure is their median. */
 const RUNS = Math.max(1, Number(process.env.QV_BENCH_RUNS || 3));
 /** A frame that missed its 48 Hz slot: a 60 Hz screen showed one frame twice or more. */
@@ -79,9 +83,9 @@ function percentile(values: number[], p: number): number {
 }
 
 /** Opens the run through the harness page and times it until its first question is drawn. */
-async function openRun(page: Page, chapterId: number, title: string): Promise<number> {
-  return page.evaluate(
-    ({ chapterId, title }) =>
+async function openRun(page: BarePage, chapterId: number, title: string): Promise<number> {
+  return page.call(
+    ({ chapterId, title }: { chapterId: number; title: string }) =>
       new Promise<number>((resolve, reject) => {
         const kit = (window as unknown as { __qvKit?: { openPractice(init: object): void } })
           .__qvKit;
@@ -112,9 +116,9 @@ async function openRun(page: Page, chapterId: number, title: string): Promise<nu
 }
 
 /** Taps the first option of question `index` and times the tap until the frame showing it. */
-async function tapToFrame(page: Page, index: number): Promise<number> {
-  return page.evaluate(
-    (index) =>
+async function tapToFrame(page: BarePage, index: number): Promise<number> {
+  return page.call(
+    (index: number) =>
       new Promise<number>((resolve, reject) => {
         const detail = document.querySelector(`.qv-detail[data-question-index="${index}"]`);
         const option = detail?.querySelector<HTMLElement>('.qv-option, .qv-star');
@@ -144,14 +148,36 @@ async function tapToFrame(page: Page, index: number): Promise<number> {
   );
 }
 
-async function waitForNumber(page: Page, n: number, total: number): Promise<void> {
-  // In the progress line: the live region says the same words.
-  await page.getByTestId('progress').getByText(`第${n}/${total}题`).waitFor({ timeout: 5000 });
+async function waitForNumber(page: BarePage, n: number, total: number): Promise<void> {
+  // In the progress line: the live region says the same words. Watched in the page, so that
+  // the wait adds no work of its own to the frames.
+  await page.call(
+    (text: string) =>
+      new Promise<void>((resolve, reject) => {
+        const shows = () =>
+          [...document.querySelectorAll('[data-testid="progress"] *')].some(
+            (el) => el.childElementCount === 0 && el.textContent === text,
+          );
+        if (shows()) return resolve();
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error(`no ${text} after 5 s`));
+        }, 5000);
+        const observer = new MutationObserver(() => {
+          if (!shows()) return;
+          observer.disconnect();
+          clearTimeout(timer);
+          resolve();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      }),
+    `第${n}/${total}题`,
+  );
 }
 
 /** Frame intervals and the most question pages in the DOM, sampled every frame. */
-async function startFrameProbe(page: Page): Promise<void> {
-  await page.evaluate(() => {
+async function startFrameProbe(page: BarePage): Promise<void> {
+  await page.call(() => {
     const probe = { intervals: [] as number[], maxPages: 0, running: true };
     (window as unknown as { __qvProbe: typeof probe }).__qvProbe = probe;
     let last = performance.now();
@@ -168,11 +194,11 @@ async function startFrameProbe(page: Page): Promise<void> {
       last = now;
       requestAnimationFrame(tick);
     });
-  });
+  }, null);
 }
 
-async function stopFrameProbe(page: Page): Promise<{ intervals: number[]; maxPages: number }> {
-  return page.evaluate(() => {
+async function stopFrameProbe(page: BarePage): Promise<{ intervals: number[]; maxPages: number }> {
+  return page.call(() => {
     const probe = (
       window as unknown as {
         __qvProbe: { intervals: number[]; maxPages: number; running: boolean };
@@ -180,21 +206,30 @@ async function stopFrameProbe(page: Page): Promise<{ intervals: number[]; maxPag
     ).__qvProbe;
     probe.running = false;
     return { intervals: probe.intervals, maxPages: probe.maxPages };
-  });
+  }, null);
 }
 
 /** One sideways swipe across the pager, as a finger would do it. */
-async function swipeLeft(page: Page): Promise<void> {
+async function swipeLeft(page: BarePage): Promise<void> {
   const y = 420;
-  await page.mouse.move(330, y);
-  await page.mouse.down();
-  for (let x = 300; x >= 60; x -= 30) await page.mouse.move(x, y);
-  await page.mouse.up();
+  const mouse = (type: string, x: number, pressed: boolean) =>
+    page.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y,
+      button: type === 'mouseMoved' && !pressed ? 'none' : 'left',
+      buttons: pressed ? 1 : 0,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+    });
+  await mouse('mouseMoved', 330, false);
+  await mouse('mousePressed', 330, true);
+  for (let x = 300; x >= 60; x -= 30) await mouse('mouseMoved', x, true);
+  await mouse('mouseReleased', 60, false);
 }
 
 /** The largest answer fetched since `since` (page time): its download, start to end. */
-async function largestAnswer(page: Page, since: number): Promise<{ kb: number; ms: number }> {
-  return page.evaluate((since) => {
+async function largestAnswer(page: BarePage, since: number): Promise<{ kb: number; ms: number }> {
+  return page.call((since: number) => {
     let best: PerformanceResourceTiming | undefined;
     for (const e of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
       if (e.startTime < since || !e.name.includes('/zelmora/')) continue;
@@ -207,7 +242,6 @@ async function largestAnswer(page: Page, since: number): Promise<{ kb: number; m
 }
 
 interface Bench {
-  browser: Browser;
   staticDir: string;
   dir: string;
 }
@@ -226,32 +260,70 @@ async function serviceWith(bench: Bench, size: number) {
   return { run, server };
 }
 
-/** A signed-in harness page with the CPU slowed, at `url` (the service or a slow link to it). */
-async function harness(bench: Bench, server: RunningServer, url: string, phone: string) {
-  const context = await bench.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A browser profile signed in at each origin: a number per origin (one code a minute each). */
+async function signedInProfile(
+  bench: Bench,
+  executablePath: string,
+  origins: { server: RunningServer; url: string; phone: string }[],
+): Promise<string> {
+  const dir = path.join(bench.dir, 'profile');
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    args: BROWSER_ARGS,
+  });
+  try {
+    const page = await context.newPage();
+    for (const { server, url, phone } of origins) {
+      await signIn(page, { app: server.app, url }, { phone });
+    }
+  } finally {
+    await context.close();
+  }
+  return dir;
+}
+
+/**
+ * A harness page at `url` (the service or a slow link to it) in a copy of the signed-in
+ * profile, over the bare pipe. `open` loads it afresh, then slows the CPU.
+ */
+async function harness(bench: Bench, profile: string, url: string) {
+  const dir = mkdtempSync(path.join(bench.dir, 'run-'));
+  cpSync(profile, dir, { recursive: true });
+  const browser = await launchBare(dir, BROWSER_ARGS);
+  // tsx keeps function names through a `__name` helper; functions sent to the page need it too.
+  const page = await openBarePage(browser, 'about:blank', {
+    script: 'globalThis.__name = (f) => f;',
+    cpuSlowdown: 1,
     locale: 'zh-CN',
   });
-  // tsx keeps function names through a `__name` helper; functions sent to the page need it too.
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  // A number per page: the service allows one code a minute per number.
-  await signIn(page, { app: server.app, url }, { phone });
   const open = async () => {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.goto(url + '/e2e/kit/index.html');
-    await page.waitForFunction(() => '__qvKit' in window);
-    await page.waitForTimeout(300);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // Marks the page being left: the wait below is for the new one.
+    await page.value('window.__qvLeft = true');
+    await page.send('Page.navigate', { url: url + '/e2e/kit/index.html' });
+    const ready = `!('__qvLeft' in window) && '__qvKit' in window`;
+    for (let waited = 0; ; waited += 50) {
+      // While the page changes, an evaluation may meet no page at all.
+      if (await page.value<boolean>(ready).catch(() => false)) break;
+      if (waited > 30_000) throw new Error('the harness page did not load');
+      await sleep(50);
+    }
+    await sleep(300);
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   };
-  return { context, page, cdp, open };
+  const close = async () => {
+    await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { page, open, close };
 }
 
 /** Opens the run RUNS times, each on a fresh harness page; the median and each run. */
 async function openings(
-  page: Page,
+  page: BarePage,
   open: () => Promise<void>,
   run: { chapterId: number; title: string },
 ): Promise<{ ms: number[]; answers: { kb: number; ms: number }[] }> {
@@ -259,7 +331,7 @@ async function openings(
   const answers: { kb: number; ms: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
     await open();
-    const since = await page.evaluate(() => performance.now());
+    const since = await page.value<number>('performance.now()');
     all.push(await openRun(page, run.chapterId, run.title));
     answers.push(await largestAnswer(page, since));
   }
@@ -296,11 +368,7 @@ export async function runPracticeBench(): Promise<void> {
     ],
     { stdio: 'inherit' },
   );
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  const bench: Bench = { browser, staticDir, dir };
+  const bench: Bench = { staticDir, dir };
   const step = (text: string) => process.stderr.write(`  … ${text}\n`);
   const closing: (() => Promise<void>)[] = [];
   try {
@@ -311,27 +379,31 @@ export async function runPracticeBench(): Promise<void> {
     closing.push(() => long.server.close());
     const link = await startSlowLink(Number(new URL(short.server.url).port));
     closing.push(() => link.close());
+    const profile = await signedInProfile(bench, executablePath, [
+      { server: long.server, url: long.server.url, phone: '13800138001' },
+      { server: short.server, url: link.url, phone: '13800138002' },
+      { server: short.server, url: short.server.url, phone: '13800138003' },
+    ]);
 
     step(`opening ${LONG_RUN_SIZE} questions`);
-    const longPage = await harness(bench, long.server, long.server.url, '13800138001');
+    const longPage = await harness(bench, profile, long.server.url);
+    closing.push(longPage.close);
     const longOpen = await openings(longPage.page, longPage.open, long.run);
-    await longPage.context.close();
+    await longPage.close();
 
     step(`opening ${RUN_SIZE} questions over the slow link`);
-    const slowPage = await harness(bench, short.server, link.url, '13800138002');
+    const slowPage = await harness(bench, profile, link.url);
+    closing.push(slowPage.close);
     const slowOpen = await openings(slowPage.page, slowPage.open, short.run);
-    await slowPage.context.close();
+    await slowPage.close();
 
     step(`opening ${RUN_SIZE} questions`);
-    const { context, page, cdp, open } = await harness(
-      bench,
-      short.server,
-      short.server.url,
-      '13800138003',
-    );
+    const shortPage = await harness(bench, profile, short.server.url);
+    closing.push(shortPage.close);
+    const { page, open } = shortPage;
     const heapMb = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      await page.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await page.send<{ usedSize: number }>('Runtime.getHeapUsage');
       return usedSize / (1024 * 1024);
     };
     const shortOpen = await openings(page, open, short.run);
@@ -340,16 +412,16 @@ export async function runPracticeBench(): Promise<void> {
     const run = short.run;
     await waitForNumber(page, 1, run.size);
     // Let the page's slide-in settle before timing taps.
-    await page.waitForTimeout(400);
+    await sleep(400);
 
     step('answering');
     const taps: number[] = [];
     for (let i = 0; i < ANSWERS; i++) {
       taps.push(await tapToFrame(page, i));
-      await page.waitForTimeout(50);
+      await sleep(50);
       await swipeLeft(page);
       await waitForNumber(page, i + 2, run.size);
-      await page.waitForTimeout(350);
+      await sleep(350);
     }
 
     step('swiping');
@@ -357,11 +429,11 @@ export async function runPracticeBench(): Promise<void> {
     for (let i = 0; i < SWIPES; i++) {
       await swipeLeft(page);
       await waitForNumber(page, ANSWERS + i + 2, run.size);
-      await page.waitForTimeout(350);
+      await sleep(350);
     }
     const frames = await stopFrameProbe(page);
     const heapAfter = await heapMb();
-    await context.close();
+    await shortPage.close();
 
     const firstMs = median(shortOpen.ms);
     console.log(`  chapter ${run.chapterId} with ${run.size} questions`);
@@ -435,7 +507,6 @@ export async function runPracticeBench(): Promise<void> {
     });
   } finally {
     for (const close of closing.reverse()) await close();
-    await browser.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
