@@ -5,6 +5,7 @@ import { checkScreen } from './a11y';
 import { test, expect, isDarkLarge, shot } from './fixtures';
 import { callService, signIn } from './session';
 import type { KitHooks } from './kit/kit';
+import { Methods } from '../protocol/methods';
 
 interface QuestionRow {
   id: number;
@@ -310,6 +311,28 @@ test('answers given offline wait, go out when the network is back, and reach the
   await page.waitForTimeout(1100);
   await page.screenshot({ path: shot('practice-handed-in') });
   await checkScreen(page, 'practice-handed-in');
+});
+
+test('the answer card opens when the network goes the moment the run arrives', async ({
+  page,
+  service,
+  context,
+}) => {
+  await signIn(page, service);
+  // The run is handed to the page only once the network is gone: whatever the page asks for
+  // after it fails.
+  await page.route(
+    new RegExp(`[?&]method=${Methods.chapterQuestionsList.replace(/\./g, '\\.')}(&|$)`),
+    async (route) => {
+      const response = await route.fetch();
+      await context.setOffline(true);
+      await route.fulfill({ response });
+    },
+  );
+  await openChapter(page, service.url);
+  await page.getByRole('button', { name: '答题卡' }).click();
+  await page.locator('.qv-series-page').getByText('3', { exact: true }).click();
+  await expect(progress(page)).toContainText('第3/5题');
 });
 
 test('continues a chapter at "7" and resets it with "0"', async ({ page, service }) => {

@@ -31,6 +31,10 @@ import { useIsTopPage, usePageBackHandler, useRouter } from '../../../routes/nav
 import { MockCountdown } from './mock_countdown';
 import { TestDetail } from './test_detail';
 import { QuestionPager } from './question_pager';
+// The answer card must open offline right after the first question shows: its code comes with
+// this page's, as one fetched once the run is on screen can still be on its way when the
+// network goes.
+import './test_series_page';
 import { NEXT_MS, TestPageState } from './test_page_state';
 import './test_page.css';
 
@@ -121,12 +125,6 @@ function TestPageView({ model }: { model: ExerciseTypeModel }) {
   const list = run.state === 'hasData' ? run.data : null;
   const total = list?.length ?? 0;
 
-  // The answer card must open offline too: fetch its code while the network is surely there,
-  // once the run has arrived (not beside it on a slow link).
-  const loaded = list !== null;
-  useEffect(() => {
-    if (loaded) void import('./test_series_page').catch(() => {});
-  }, [loaded]);
   // After the frame that shows the first question: the stored answers are not needed for it.
   useEffect(() => {
     if (list) void afterNextPaint().then(() => state.adoptWaiting(list));
