@@ -178,13 +178,36 @@ test('a new version of the app waits for the next launch', async ({ page }) => {
     // Once the app is closed, the next launch runs the new version.
     const context = page.context();
     await page.close();
+    // Closed, not only closing: a window still on its way out keeps the old version in use, and
+    // a launch meanwhile would be run by it. With none left, the new version takes over.
+    await expect
+      .poll(async () => {
+        for (const worker of context.serviceWorkers()) {
+          const took = await worker
+            .evaluate(() => {
+              const { registration } = self as unknown as {
+                registration: ServiceWorkerRegistration;
+              };
+              return !registration.waiting && registration.active?.state === 'activated';
+            })
+            .catch(() => false);
+          if (took) return true;
+        }
+        return false;
+      })
+      .toBe(true);
     const next = await context.newPage();
     await next.goto(server.url + '/');
     await expect
       .poll(() =>
         next.evaluate(async () => {
           const reg = await navigator.serviceWorker.getRegistration();
-          return !!reg && !reg.waiting && reg.active?.state === 'activated';
+          return (
+            !!reg &&
+            !reg.waiting &&
+            reg.active?.state === 'activated' &&
+            navigator.serviceWorker.controller === reg.active
+          );
         }),
       )
       .toBe(true);
