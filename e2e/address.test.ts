@@ -11,6 +11,15 @@ const route = (page: Page, name: string) => page.locator(`.qv-page[data-route="$
 const hash = (page: Page) => new URL(page.url()).hash;
 const mainTabs = (page: Page) => page.getByRole('tab', { name: '首页' });
 
+function answerCount(dbPath: string): number {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM answer').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
 /** The installed web app: its window matches display-mode standalone. */
 async function asInstalled(page: Page) {
   await page.addInitScript(() => {
@@ -123,6 +132,9 @@ test('a practice run keeps the address of the screen under it; after a reload it
   await expect(
     practice.locator('.qv-pager-page-active [data-testid="result-panel"]'),
   ).toBeVisible();
+  // The answer is stored and sent after the frame that judges it, and the chapter's count after
+  // the reload comes from the service: the reload waits until the service has it.
+  await expect.poll(() => answerCount(service.dbPath)).toBe(1);
 
   // The run's argument cannot be written in the address: the reload opens the main screen,
   // and the chapter offers to continue after the answer already given.
