@@ -335,6 +335,26 @@ test('the answer card opens when the network goes the moment the run arrives', a
   await expect(progress(page)).toContainText('第3/5题');
 });
 
+test('an answer given the moment before the app is reloaded is kept and sent after it', async ({
+  page,
+  service,
+}) => {
+  await signIn(page, service);
+  await openChapter(page, service.url);
+  const [first] = chapterQuestions(service.dbPath, CHAPTER.id);
+  // The tap and the reload in one task: the page goes before the frame that shows the answer.
+  await page.evaluate((letter) => {
+    document
+      .querySelector<HTMLElement>(`.qv-pager-page-active .qv-option[data-letter="${letter}"]`)!
+      .click();
+    location.reload();
+  }, first.answer[0]);
+  await page.waitForFunction(() => '__qvKit' in window, null, { timeout: 10_000 });
+  await expect
+    .poll(() => answers(service.dbPath).map((a) => [a.question_id, a.test_result]))
+    .toEqual([[first.id, first.answer[0]]]);
+});
+
 test('continues a chapter at "7" and resets it with "0"', async ({ page, service }) => {
   const { sessionId } = await signIn(page, service);
   const chapter = { id: 7, title: '第二章 资产' };

@@ -334,6 +334,27 @@ export class AnswerOutbox {
   }
 }
 
+/**
+ * Once the frame that shows the answer is drawn and the page is idle; at once when the page is
+ * going away meanwhile (closed, reloaded, sent to the background), so that the answer is
+ * stored before it goes.
+ */
+function paintedOrLeaving(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      removeEventListener('pagehide', done);
+      document.removeEventListener('visibilitychange', hidden);
+      resolve();
+    };
+    const hidden = () => {
+      if (document.visibilityState === 'hidden') done();
+    };
+    addEventListener('pagehide', done);
+    document.addEventListener('visibilitychange', hidden);
+    void afterPaintWhenIdle().then(done);
+  });
+}
+
 const outboxes = new WeakMap<Store, AnswerOutbox>();
 
 function storedCollection(store: Store): AnswerCollection | null {
@@ -351,7 +372,7 @@ export function answerOutboxOf(store: Store): AnswerOutbox {
   if (!o) {
     o = new AnswerOutbox(store, storedCollection(store), {
       retry: { sender: answerSender(store, true), monitor: connection },
-      beforeFirstStore: () => afterPaintWhenIdle(),
+      beforeFirstStore: paintedOrLeaving,
     });
     outboxes.set(store, o);
   }

@@ -107,7 +107,12 @@ class Database implements QvDatabase {
       },
       get: async (key) => asStoredAnswer(await this.idb.get(ANSWER_COLLECTION, key)),
       put: async (entry) => {
-        await this.idb.put(ANSWER_COLLECTION, { ...entry, fields: { ...entry.fields } });
+        const tx = this.idb.transaction(ANSWER_COLLECTION, 'readwrite');
+        const put = tx.store.put({ ...entry, fields: { ...entry.fields } });
+        // Committed at once rather than when the page next runs: a page going away right
+        // after the answer still keeps it.
+        tx.commit();
+        await Promise.all([put, tx.done]);
       },
       remove: async ({ key, id }) => {
         const tx = this.idb.transaction(ANSWER_COLLECTION, 'readwrite');
