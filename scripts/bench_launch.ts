@@ -93,7 +93,7 @@ async function freshProfile(from?: string): Promise<{
     dir,
     dispose: async () => {
       await context.close();
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }
@@ -408,7 +408,7 @@ export async function runLaunchBench(): Promise<void> {
       try {
         return await bareLaunch(dir, url, link);
       } finally {
-        rmSync(dir, { recursive: true, force: true });
+        rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
       }
     });
     const throughTool = await repeat(() =>
@@ -424,7 +424,7 @@ export async function runLaunchBench(): Promise<void> {
         return launch(page, await slowDown(page, true), url, 'main');
       }, returningProfile),
     );
-    rmSync(returningProfile, { recursive: true, force: true });
+    rmSync(returningProfile, { recursive: true, force: true, maxRetries: 5 });
 
     const le = (v: number | null, goal: number) => v !== null && v <= goal;
     console.log(
@@ -525,6 +525,6 @@ export async function runLaunchBench(): Promise<void> {
   } finally {
     await link.close();
     await service.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }

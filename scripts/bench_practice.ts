@@ -316,7 +316,7 @@ async function harness(bench: Bench, profile: string, url: string) {
   };
   const close = async () => {
     await browser.close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   };
   return { page, open, close };
 }
@@ -507,6 +507,6 @@ export async function runPracticeBench(): Promise<void> {
     });
   } finally {
     for (const close of closing.reverse()) await close();
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
