@@ -95,7 +95,14 @@ export async function launchBare(profile: string, args: string[]): Promise<BareB
         commands.write(JSON.stringify({ id, method, params, sessionId: session }) + '\0');
       }),
     close: async () => {
-      if (!ended) proc.kill();
+      if (!ended) {
+        // Asked to close, the browser ends its helper processes first: a killed one leaves
+        // them writing into the profile for a moment.
+        const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+        commands.write(JSON.stringify({ id: ++next, method: 'Browser.close', params: {} }) + '\0');
+        await exited;
+        clearTimeout(timer);
+      }
       await exited;
     },
   };
