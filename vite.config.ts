@@ -1,7 +1,12 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreenPreload, precompress } from './scripts/build_delivery.ts';
+import {
+  firstScreenPreload,
+  precompress,
+  unusedPlatformPlugins,
+} from './scripts/build_delivery.ts';
+import { vendorScript } from './scripts/vendor_script.ts';
 import {
   checkClientSettings,
   checkPhoneSettings,
@@ -46,6 +51,8 @@ export default defineConfig(({ mode }) => {
     // Only the app's own settings reach the bundle; service-only settings stay out.
     envPrefix: [...CLIENT_SETTING_NAMES],
     plugins: [
+      vendorScript(),
+      unusedPlatformPlugins(),
       react(),
       settingsCheck(mode),
       devContentPolicy(),

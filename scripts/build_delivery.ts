@@ -162,3 +162,21 @@ export function firstScreenPreload(first: FirstScreen): Plugin {
     },
   };
 }
+
+/**
+ * The platform core registers its own plugins (cookies, HTTP, system bars) when it loads; the
+ * app uses none of them from script (the phone's native layer reaches its HTTP plugin without
+ * the script's handle). Marked side-effect free here, the ones no module imports are left out
+ * of the first load with their web versions.
+ */
+export function unusedPlatformPlugins(): Plugin {
+  return {
+    name: 'qv-unused-platform-plugins',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@capacitor[\\/]core[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      const marked = code.replace(/= registerPlugin\(/g, '= /*#__PURE__*/ registerPlugin(');
+      return marked === code ? null : { code: marked, map: null };
+    },
+  };
+}
