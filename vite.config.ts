@@ -6,7 +6,6 @@ import {
   precompress,
   unusedPlatformPlugins,
 } from './scripts/build_delivery.ts';
-import { vendorScript } from './scripts/vendor_script.ts';
 import {
   checkClientSettings,
   checkPhoneSettings,
@@ -51,7 +50,6 @@ export default defineConfig(({ mode }) => {
     // Only the app's own settings reach the bundle; service-only settings stay out.
     envPrefix: [...CLIENT_SETTING_NAMES],
     plugins: [
-      vendorScript(),
       unusedPlatformPlugins(),
       react(),
       settingsCheck(mode),

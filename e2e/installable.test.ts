@@ -138,38 +138,6 @@ test('a returning user opens the app with no network, and the service is never a
   expect(offline).toEqual(['failed', 'failed']);
 });
 
-test('a launch served by the worker takes the renderer already compiled from the copy', async ({
-  page,
-  service,
-}) => {
-  await signIn(page, service);
-  await page.goto(service.url + '/');
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
-
-  const cdp = await page.context().newCDPSession(page);
-  const events: { name: string; args?: { data?: { url?: string; consumedCacheSize?: number } } }[] =
-    [];
-  cdp.on('Tracing.dataCollected', (e: { value: typeof events }) => events.push(...e.value));
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['disabled-by-default-v8.compile'] },
-    transferMode: 'ReportEvents',
-  });
-  await page.reload();
-  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-  await cdp.send('Tracing.end');
-  await complete;
-  const compiles = events.filter(
-    (e) =>
-      e.name === 'v8.compile' && /\/static\/vendor-[\w-]{8}\.js$/.test(e.args?.data?.url ?? ''),
-  );
-  expect(compiles).toHaveLength(1);
-  expect(compiles[0].args?.data?.consumedCacheSize).toBeGreaterThan(100_000);
-});
-
 test('a new version of the app waits for the next launch', async ({ page }) => {
   const dir = mkdtempSync(path.join(tmpdir(), 'qv-sw-'));
   const dist = path.join(dir, 'dist');

@@ -60,21 +60,6 @@ test.describe('a screen whose code does not arrive', () => {
     await expect(page.locator('.qv-choice[aria-pressed="true"]')).toHaveCount(2);
   });
 
-  test('a launch whose renderer script does not arrive asks for it again and goes on', async ({
-    page,
-    service,
-    network,
-  }) => {
-    await signIn(page, service);
-    await network.blockScreen('vendor');
-    const missed = page.waitForEvent('console', (m) => m.text().includes('界面代码未能加载'));
-    await page.goto(service.url + '/');
-    await missed;
-    await network.unblockScreen('vendor');
-    // The next request for it (a second later) is let through; no reload.
-    await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
-  });
-
   test('the main screen at launch and a screen opened offline come back without a reload', async ({
     page,
     service,

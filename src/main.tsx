@@ -1,6 +1,5 @@
 // The app's entry. It reads the stored consent (and without it asks for the consent text) while
 // the rest of the launch, listed in index.html beside this small script, is still arriving.
-import { whenVendorReady } from 'virtual:qv-vendor';
 import { loadUntilArrived } from './common/utils/load_again';
 import { readLaunchConsent } from './launch_consent';
 
@@ -8,7 +7,4 @@ const consent = readLaunchConsent();
 // The launch takes it, and shows a failed read.
 consent.catch(() => undefined);
 
-// The launch's modules use React's classic script (preloaded by index.html): it runs first.
-void loadUntilArrived(() => whenVendorReady().then(() => import('./boot')), '启动代码').then(
-  ({ boot }) => boot({ consent }),
-);
+void loadUntilArrived(() => import('./boot'), '启动代码').then(({ boot }) => boot({ consent }));
