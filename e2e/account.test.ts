@@ -1,27 +1,9 @@
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import { test, expect, shot, SMS_CODE } from './fixtures';
 import { signIn } from './session';
 import { decodeUser, storedUserBytes } from './user_record';
-
-function serviceRows<T>(dbPath: string, sql: string, ...args: unknown[]): T[] {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
-
-function serviceWrite(dbPath: string, sql: string, ...args: unknown[]): void {
-  const db = new Database(dbPath, { fileMustExist: true });
-  try {
-    db.prepare(sql).run(...args);
-  } finally {
-    db.close();
-  }
-}
+import { serviceRows, serviceWrite } from './service_db';
 
 async function storedUser(page: Page) {
   const bytes = await storedUserBytes(page);

@@ -1,24 +1,15 @@
 // The web build's address bar: it follows the screen, a reload or a shared link opens the same
 // screen over the main screen, browser back pops pages, and on the main screen a tab is left as
 // any site would be while the installed web app ends.
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import { test, expect, shot } from './fixtures';
 import { signIn } from './session';
+import { serviceCount, serviceRows } from './service_db';
 
 const route = (page: Page, name: string) => page.locator(`.qv-page[data-route="${name}"]`);
 const hash = (page: Page) => new URL(page.url()).hash;
 const mainTabs = (page: Page) => page.getByRole('tab', { name: '首页' });
-
-function answerCount(dbPath: string): number {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM answer').get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
 
 /** The installed web app: its window matches display-mode standalone. */
 async function asInstalled(page: Page) {
@@ -105,16 +96,13 @@ test('a practice run keeps the address of the screen under it; after a reload it
 }) => {
   await signIn(page, service);
   // The first leaf with questions under "第三章 负债与利润" (chapter 14), and its parent.
-  const db = new Database(service.dbPath, { readonly: true, fileMustExist: true });
-  const leaf = db
-    .prepare(
-      `SELECT c.name, p.name AS parentName FROM chapter c JOIN chapter p ON p.id = c.parent_id
-       WHERE p.parent_id = 14 AND c.level = 3
-         AND (SELECT COUNT(*) FROM question q WHERE q.chapter_id = c.id) > 0
-       ORDER BY p.sort, c.sort LIMIT 1`,
-    )
-    .get() as { name: string; parentName: string };
-  db.close();
+  const [leaf] = serviceRows<{ name: string; parentName: string }>(
+    service.dbPath,
+    `SELECT c.name, p.name AS parentName FROM chapter c JOIN chapter p ON p.id = c.parent_id
+     WHERE p.parent_id = 14 AND c.level = 3
+       AND (SELECT COUNT(*) FROM question q WHERE q.chapter_id = c.id) > 0
+     ORDER BY p.sort, c.sort LIMIT 1`,
+  );
   await page.goto(service.url + '/');
   const home = page.locator('.qv-home');
   const row = (name: string) =>
@@ -134,7 +122,7 @@ test('a practice run keeps the address of the screen under it; after a reload it
   ).toBeVisible();
   // The answer is stored and sent after the frame that judges it, and the chapter's count after
   // the reload comes from the service: the reload waits until the service has it.
-  await expect.poll(() => answerCount(service.dbPath)).toBe(1);
+  await expect.poll(() => serviceCount(service.dbPath, 'SELECT COUNT(*) AS n FROM answer')).toBe(1);
 
   // The run's argument cannot be written in the address: the reload opens the main screen,
   // and the chapter offers to continue after the answer already given.

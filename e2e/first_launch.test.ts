@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import { test, expect, shot } from './fixtures';
 import { decodeUser, storedUserBytes } from './user_record';
+import { serviceRows } from './service_db';
 
 /** The connectivity the page sees, under the test's control (the page itself loads normally). */
 async function controlConnectivity(page: Page, online: boolean) {
@@ -18,15 +18,6 @@ async function goOnline(page: Page) {
     (window as unknown as { __qvOnline: boolean }).__qvOnline = true;
     window.dispatchEvent(new Event('online'));
   });
-}
-
-function serviceRows<T>(dbPath: string, sql: string, ...args: unknown[]): T[] {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
 }
 
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '隐私政策和用户协议' });

@@ -1,11 +1,11 @@
 // Timed mock exams against the reference service: the countdown under the title bar, the
 // five-minute warning, the time kept across leaving and resuming, and the hand-in at zero with
 // an answer the service never got. The page's clock is driven by the test.
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import { test, expect, shot } from './fixtures';
 import { callService, signIn } from './session';
+import { serviceRows } from './service_db';
 
 interface Paper {
   paperId: number;
@@ -14,15 +14,6 @@ interface Paper {
 }
 
 const route = (page: Page, name: string) => page.locator(`.qv-page[data-route="${name}"]`);
-
-function serviceRow<T>(dbPath: string, sql: string, ...args: unknown[]): T {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).get(...args) as T;
-  } finally {
-    db.close();
-  }
-}
 
 async function openPaperList(page: Page, url: string, name: RegExp) {
   await page.goto(url + '/');
@@ -99,13 +90,13 @@ test('a mock exam counts down, warns at five minutes, keeps its time and hands i
   await page.screenshot({ path: shot('mock-time-up-report') });
   await checkScreen(page, 'mock-time-up-report');
 
-  const run = serviceRow<{ id: number; finished: number | null; answers: number }>(
+  const run = serviceRows<{ id: number; finished: number | null; answers: number }>(
     service.dbPath,
     `SELECT r.id, r.finished_at AS finished,
        (SELECT COUNT(*) FROM answer a WHERE a.report_id = r.id) AS answers
      FROM report r WHERE r.kind = 2 AND r.target_id = ?`,
     paper.paperId,
-  );
+  )[0];
   expect(run.finished).not.toBeNull();
   expect(run.answers).toBe(1);
   // The stored start went with the hand-in.

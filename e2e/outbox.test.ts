@@ -1,21 +1,12 @@
 // No answer is lost: answers given while the service is away wait on the device and reach it later,
 // after their page was left and after the app was closed and opened again, each once. The
 // service's database is the witness.
-import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import { test, expect } from './fixtures';
 import { signIn } from './session';
 import type { KitHooks } from './kit/kit';
-
-function serviceRows<T>(dbPath: string, sql: string, ...args: unknown[]): T[] {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
+import { serviceRows } from './service_db';
 
 interface QuestionRow {
   id: number;

@@ -1,25 +1,16 @@
 // Practice runs against the reference service: answering, paging, modes, collecting, offline.
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import { test, expect, isDarkLarge, shot } from './fixtures';
 import { callService, signIn } from './session';
 import type { KitHooks } from './kit/kit';
 import { Methods } from '../protocol/methods';
+import { serviceRows } from './service_db';
 
 interface QuestionRow {
   id: number;
   kind: 'single' | 'multi' | 'short';
   answer: string;
-}
-
-function serviceRows<T>(dbPath: string, sql: string, ...args: unknown[]): T[] {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
 }
 
 /** The questions of a chapter run in the order the service hands them out. */

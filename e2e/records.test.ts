@@ -1,7 +1,6 @@
 // The signed-in user's wrong and collected questions and the notes on a question, against the
 // reference service. Answers and collections are made through the service's API (the practice
 // screen is not part of these journeys); everything else through the app.
-import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import { test, expect, shot } from './fixtures';
@@ -14,6 +13,7 @@ import {
   pull,
   scrollToEnd,
 } from './records_seed';
+import { serviceCount } from './service_db';
 
 /**
  * A screenshot of the state reached, which is also checked for accessibility; once no message is
@@ -23,15 +23,6 @@ async function snap(page: Page, name: string) {
   await expect(page.locator('.qv-toast')).toHaveCount(0);
   await page.screenshot({ path: shot(name) });
   await checkScreen(page, name);
-}
-
-function serviceCount(dbPath: string, sql: string, ...args: unknown[]): number {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(sql).get(...args) as { n: number }).n;
-  } finally {
-    db.close();
-  }
 }
 
 /** Swipes horizontally across `target` by `dx` pixels with a finger (touch events). */

@@ -1,7 +1,6 @@
 // Failures and the way back from each without a relaunch: screens whose code does not arrive, a
 // service that stops answering or goes away, a stored record that cannot be read, double taps
 // and a failed load-more. The service's database is the witness where the service is involved.
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import { test, expect } from './fixtures';
@@ -10,25 +9,20 @@ import { callService, signIn } from './session';
 import { decodeUser, storedUserBytes } from './user_record';
 import { writeUserBytes } from '../src/store/user_codec';
 import { User } from '../src/store/user';
+import { serviceRows } from './service_db';
 
 // A first visit without the offline copy: every script and sheet comes from the network, where the
 // journeys can fail it.
 test.use({ serviceWorkers: 'block' });
-
-function serviceRows<T>(dbPath: string, sql: string, ...args: unknown[]): T[] {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 const consentDialog = (page: Page) => page.getByRole('dialog', { name: '隐私政策和用户协议' });
 const failed = (page: Page) => page.locator('.qv-page:not([inert]) .qv-screen-failed');
 /** The pages of one route in the stack, on their way out excepted. */
 const pagesOf = (page: Page, route: string) =>
   page.locator(`main.qv-page:not(.qv-phase-leaving)[data-route^="${route}"]`);
+/** The same, those on their way out included. */
+const pagesWithLeavingOf = (page: Page, route: string) =>
+  page.locator(`main.qv-page[data-route^="${route}"]`);
 
 /** A checked state once no message is on its way out (half-faded text reads as low contrast). */
 async function snap(page: Page, name: string) {
@@ -164,7 +158,7 @@ test.describe('a service that stops answering or goes away', () => {
     await page.goBack();
     // Gone, not only leaving: a page still on its way out holds the text it showed, and an
     // opening meanwhile would share it.
-    await expect(page.locator('main.qv-page[data-route^="/mineServicePage"]')).toHaveCount(0);
+    await expect(pagesWithLeavingOf(page, '/mineServicePage')).toHaveCount(0);
 
     await service.stop();
     await page.getByRole('button', { name: '用户协议' }).click();
@@ -172,7 +166,7 @@ test.describe('a service that stops answering or goes away', () => {
     await expect(agreement).not.toContainText('Failed to fetch');
     await snap(page, 'recovery-agreement-down');
     await page.goBack();
-    await expect(page.locator('main.qv-page[data-route^="/mineServicePage"]')).toHaveCount(0);
+    await expect(pagesWithLeavingOf(page, '/mineServicePage')).toHaveCount(0);
 
     await service.start();
     await page.getByRole('button', { name: '用户协议' }).click();

@@ -1,10 +1,10 @@
 // "错题重练" against the reference service: a subject's wrong questions practised again on the
 // device, nothing sent as a run, and the ones answered right taken out of the wrong list.
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { checkScreen } from './a11y';
 import { test, expect, shot } from './fixtures';
 import { callService, signIn } from './session';
+import { serviceCount } from './service_db';
 
 interface Question {
   questionId: number;
@@ -47,15 +47,6 @@ async function threeWrong(service: Parameters<typeof callService>[0], sessionId:
   throw new Error('not enough single-choice questions');
 }
 
-function count(dbPath: string, sql: string): number {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return (db.prepare(sql).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
-}
-
 async function snap(page: Page, name: string) {
   await expect(page.locator('.qv-toast')).toHaveCount(0);
   await page.screenshot({ path: shot(name) });
@@ -70,8 +61,8 @@ test('wrong questions practised again; the right ones leave the list, a refusal 
   const wrong = await threeWrong(service, sessionId);
   // The list and the retry run newest first.
   const [first, second, third] = [...wrong].reverse();
-  const answersBefore = count(service.dbPath, 'SELECT COUNT(*) AS n FROM answer');
-  const reportsBefore = count(
+  const answersBefore = serviceCount(service.dbPath, 'SELECT COUNT(*) AS n FROM answer');
+  const reportsBefore = serviceCount(
     service.dbPath,
     'SELECT COUNT(*) AS n FROM report WHERE finished_at IS NOT NULL',
   );
@@ -109,9 +100,9 @@ test('wrong questions practised again; the right ones leave the list, a refusal 
   await expect(figures).toContainText('1答错');
   await snap(page, 'retry-summary');
   // Nothing was sent as a run: no answer, no hand-in.
-  expect(count(service.dbPath, 'SELECT COUNT(*) AS n FROM answer')).toBe(answersBefore);
+  expect(serviceCount(service.dbPath, 'SELECT COUNT(*) AS n FROM answer')).toBe(answersBefore);
   expect(
-    count(service.dbPath, 'SELECT COUNT(*) AS n FROM report WHERE finished_at IS NOT NULL'),
+    serviceCount(service.dbPath, 'SELECT COUNT(*) AS n FROM report WHERE finished_at IS NOT NULL'),
   ).toBe(reportsBefore);
 
   // The service refuses the first removal once.
@@ -131,7 +122,7 @@ test('wrong questions practised again; the right ones leave the list, a refusal 
   const statuses = page.getByTestId('retry-status');
   await expect(statuses).toHaveText(['移出失败，请稍后重试', '已移出错题本']);
   await snap(page, 'retry-removal-refused');
-  const left = () => count(service.dbPath, 'SELECT COUNT(*) AS n FROM wrong_question');
+  const left = () => serviceCount(service.dbPath, 'SELECT COUNT(*) AS n FROM wrong_question');
   expect(left()).toBe(2);
   // Asked again, the refused one goes too; the wrong one stays.
   await page.getByRole('button', { name: '移出错题本' }).click();
