@@ -1,8 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchBare, openBarePage, pipeMessages, type BareBrowser } from './bench_bare';
+import {
+  launchBare,
+  launchBareCopy,
+  openBarePage,
+  pipeMessages,
+  type BareBrowser,
+} from './bench_bare';
 import { findChromium } from './find_chromium';
 
 describe('pipeMessages', () => {
@@ -36,12 +42,13 @@ describe.skipIf(!findChromium())('the bare DevTools pipe', () => {
       'data:text/html;charset=utf-8,<meta name=viewport content="width=device-width"><p id=x>页面</p><script>window.pageSaw = window.before</script>',
       { script: 'window.before = navigator.language', cpuSlowdown: 4, locale: 'zh-CN' },
     );
-    let text: string | null = null;
-    for (let i = 0; i < 100 && text === null; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      text = await page.value<string | null>(`document.getElementById('x')?.textContent ?? null`);
-    }
+    const text = await page.waitFor<string>(
+      `document.getElementById('x')?.textContent ?? null`,
+      5000,
+    );
     expect(text).toBe('页面');
+    // A value that never comes is null once the time is up; false counts as not yet.
+    expect(await page.waitFor('false', 200)).toBeNull();
     expect(await page.value('window.pageSaw')).toBe('zh-CN');
     expect(await page.value('innerWidth')).toBe(390);
     // Replies that the browser refuses, or a page's exception, are errors of their own.
@@ -52,6 +59,22 @@ describe.skipIf(!findChromium())('the bare DevTools pipe', () => {
     expect(await page.call(later, 30)).toBe(60);
     const refuse = (why: string) => Promise.reject(new Error(why));
     await expect(page.call(refuse, 'not today')).rejects.toThrow('not today');
+  }, 30_000);
+
+  it('runs a copy of a profile and removes the copy when closed', async () => {
+    profile = mkdtempSync(path.join(tmpdir(), 'qv-bare-'));
+    writeFileSync(path.join(profile, 'kept'), 'x');
+    const before = new Set(readdirSync(tmpdir()));
+    browser = await launchBareCopy(profile, ['--disable-gpu', '--no-first-run']);
+    const copies = readdirSync(tmpdir()).filter(
+      (n) => !before.has(n) && n.startsWith('qv-profile-'),
+    );
+    expect(copies).toHaveLength(1);
+    expect(readFileSync(path.join(tmpdir(), copies[0], 'kept'), 'utf8')).toBe('x');
+    await browser.close();
+    expect(existsSync(path.join(tmpdir(), copies[0]))).toBe(false);
+    expect(readdirSync(profile)).toEqual(['kept']);
+    browser = undefined;
   }, 30_000);
 
   it('fails the commands left waiting once the browser has gone', async () => {

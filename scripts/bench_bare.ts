@@ -3,6 +3,9 @@
 // request tracking for every page, which records the script stack of each request: under the
 // slow CPU that made the engine parse whole launch chunks again, a cost no phone pays.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { Readable, Writable } from 'node:stream';
 import { findChromium } from './find_chromium';
@@ -39,6 +42,33 @@ export interface BareBrowser {
     session?: string,
   ): Promise<T>;
   close(): Promise<void>;
+}
+
+/** The switches every bench browser starts with, through the test tool or the bare pipe. */
+export const BENCH_BROWSER_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+];
+
+/**
+ * Starts Chromium on a copy of `profile`, so that every run starts from the same state; the
+ * copy goes when the browser is closed.
+ */
+export async function launchBareCopy(profile: string, args: string[]): Promise<BareBrowser> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'qv-profile-'));
+  cpSync(profile, dir, { recursive: true });
+  const browser = await launchBare(dir, args).catch((error: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
+  return {
+    send: browser.send,
+    close: async () => {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    },
+  };
 }
 
 /** Starts Chromium on `profile` (a folder a closed browser left) with the given switches. */
@@ -119,6 +149,11 @@ export interface BarePage {
   call<A, T>(fn: (arg: A) => T | Promise<T>, arg: A): Promise<T>;
   /** One DevTools command to this page. */
   send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /**
+   * Asks for `expression` every 50 ms until it is neither null, undefined nor false; null after
+   * `timeoutMs`. An evaluation that meets no page (one is being replaced) counts as not yet.
+   */
+  waitFor<T>(expression: string, timeoutMs: number): Promise<T | null>;
 }
 
 /**
@@ -170,5 +205,13 @@ export async function openBarePage(
     value,
     call: (fn, arg) => value(`(${fn.toString()})(${JSON.stringify(arg)})`),
     send: (method, params) => browser.send(method, params, session),
+    waitFor: async <T>(expression: string, timeoutMs: number) => {
+      for (let waited = 0; waited <= timeoutMs; waited += 50) {
+        const got = await value<T | null | undefined | false>(expression).catch(() => null);
+        if (got !== null && got !== undefined && got !== false) return got;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return null;
+    },
   };
 }

@@ -12,11 +12,10 @@ import { signIn } from '../e2e/session';
 import { SMS_CODE } from '../e2e/fixtures';
 import { findChromium } from './find_chromium';
 import { SLOW_4G, startSlowLink, type SlowLink } from './bench_link';
-import { launchBare, openBarePage } from './bench_bare';
+import { BENCH_BROWSER_ARGS, launchBareCopy, openBarePage } from './bench_bare';
 import { report } from './bench_report';
 
 const CPU_SLOWDOWN = 4;
-const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
 /** Runs of each case (QV_BENCH_RUNS); the figures are their medians. */
 const RUNS = Math.max(1, Number(process.env.QV_BENCH_RUNS || 3));
 /** QV_BENCH_VERBOSE=1 lists every request of the measured launches. */
@@ -85,7 +84,7 @@ async function freshProfile(from?: string): Promise<{
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    args: BROWSER_ARGS,
+    args: BENCH_BROWSER_ARGS,
   });
   await context.addInitScript({ content: WATCH_SCRIPT });
   return {
@@ -99,12 +98,12 @@ async function freshProfile(from?: string): Promise<{
 }
 
 /**
- * The returning launch in the profile a closed browser left, through a bare DevTools pipe:
- * nothing but the watch script, the device and the slowdown. Requests are counted from the
- * page's resource timings, bytes at the link.
+ * The returning launch in a copy of the profile a closed browser left, through a bare DevTools
+ * pipe: nothing but the watch script, the device and the slowdown. Requests are counted from
+ * the page's resource timings, bytes at the link.
  */
-async function bareLaunch(dir: string, url: string, link: SlowLink): Promise<Launch> {
-  const browser = await launchBare(dir, BROWSER_ARGS);
+async function bareLaunch(profile: string, url: string, link: SlowLink): Promise<Launch> {
+  const browser = await launchBareCopy(profile, BENCH_BROWSER_ARGS);
   try {
     const bytesBefore = link.bytesDown();
     const page = await openBarePage(browser, url, {
@@ -112,12 +111,7 @@ async function bareLaunch(dir: string, url: string, link: SlowLink): Promise<Lau
       cpuSlowdown: CPU_SLOWDOWN,
       locale: 'zh-CN',
     });
-    const seen = `globalThis.__qv?.seen.main ?? null`;
-    let visibleMs: number | null = null;
-    for (let waited = 0; visibleMs === null && waited < 15_000; waited += 50) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      visibleMs = await page.value<number | null>(seen);
-    }
+    const visibleMs = await page.waitFor<number>(`globalThis.__qv?.seen.main ?? null`, 15_000);
     if (visibleMs === null) console.log('  (main: not shown within 15 s)');
     // LCP settles, and the launch's requests end, once the page is still for a moment.
     await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -402,15 +396,7 @@ export async function runLaunchBench(): Promise<void> {
     await returningUser(setUp, service, link.url, '13800138000');
     await setUp.close();
     link.setShaped(true);
-    const returning = await repeat(async () => {
-      const dir = mkdtempSync(path.join(tmpdir(), 'qv-profile-'));
-      cpSync(returningProfile, dir, { recursive: true });
-      try {
-        return await bareLaunch(dir, url, link);
-      } finally {
-        rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
-      }
-    });
+    const returning = await repeat(() => bareLaunch(returningProfile, url, link));
     const throughTool = await repeat(() =>
       inFreshProfile(async (context) => {
         const page = await context.newPage();

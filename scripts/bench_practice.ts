@@ -3,7 +3,7 @@
 // through the test tool; the measured pages run over a bare DevTools pipe (bench_bare.ts), as
 // the returning launch does, so that no request pays for the tool's tracking.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
@@ -16,7 +16,7 @@ import { SMS_CODE } from '../e2e/fixtures';
 import { signIn } from '../e2e/session';
 import { findChromium } from './find_chromium';
 import { startSlowLink } from './bench_link';
-import { launchBare, openBarePage, type BarePage } from './bench_bare';
+import { BENCH_BROWSER_ARGS, launchBareCopy, openBarePage, type BarePage } from './bench_bare';
 import { report } from './bench_report';
 
 const RUN_SIZE = 500;
@@ -24,7 +24,6 @@ const LONG_RUN_SIZE = 2000;
 const ANSWERS = 30;
 const SWIPES = 50;
 const CPU_SLOWDOWN = 4;
-const BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
 /** Runs of each opening (QV_BENCH_RUNS); the figure is their median. */
 const RUNS = Math.max(1, Number(process.env.QV_BENCH_RUNS || 3));
 /** A frame that missed its 48 Hz slot: a 60 Hz screen showed one frame twice or more. */
@@ -272,7 +271,7 @@ async function signedInProfile(
   const context = await chromium.launchPersistentContext(dir, {
     executablePath,
     headless: true,
-    args: BROWSER_ARGS,
+    args: BENCH_BROWSER_ARGS,
   });
   try {
     const page = await context.newPage();
@@ -289,10 +288,8 @@ async function signedInProfile(
  * A harness page at `url` (the service or a slow link to it) in a copy of the signed-in
  * profile, over the bare pipe. `open` loads it afresh, then slows the CPU.
  */
-async function harness(bench: Bench, profile: string, url: string) {
-  const dir = mkdtempSync(path.join(bench.dir, 'run-'));
-  cpSync(profile, dir, { recursive: true });
-  const browser = await launchBare(dir, BROWSER_ARGS);
+async function harness(profile: string, url: string) {
+  const browser = await launchBareCopy(profile, BENCH_BROWSER_ARGS);
   // tsx keeps function names through a `__name` helper; functions sent to the page need it too.
   const page = await openBarePage(browser, 'about:blank', {
     script: 'globalThis.__name = (f) => f;',
@@ -304,21 +301,13 @@ async function harness(bench: Bench, profile: string, url: string) {
     // Marks the page being left: the wait below is for the new one.
     await page.value('window.__qvLeft = true');
     await page.send('Page.navigate', { url: url + '/e2e/kit/index.html' });
-    const ready = `!('__qvLeft' in window) && '__qvKit' in window`;
-    for (let waited = 0; ; waited += 50) {
-      // While the page changes, an evaluation may meet no page at all.
-      if (await page.value<boolean>(ready).catch(() => false)) break;
-      if (waited > 30_000) throw new Error('the harness page did not load');
-      await sleep(50);
+    if (!(await page.waitFor(`!('__qvLeft' in window) && '__qvKit' in window`, 30_000))) {
+      throw new Error('the harness page did not load');
     }
     await sleep(300);
     await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   };
-  const close = async () => {
-    await browser.close();
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
-  };
-  return { page, open, close };
+  return { page, open, close: () => browser.close() };
 }
 
 /** Opens the run RUNS times, each on a fresh harness page; the median and each run. */
@@ -386,19 +375,19 @@ export async function runPracticeBench(): Promise<void> {
     ]);
 
     step(`opening ${LONG_RUN_SIZE} questions`);
-    const longPage = await harness(bench, profile, long.server.url);
+    const longPage = await harness(profile, long.server.url);
     closing.push(longPage.close);
     const longOpen = await openings(longPage.page, longPage.open, long.run);
     await longPage.close();
 
     step(`opening ${RUN_SIZE} questions over the slow link`);
-    const slowPage = await harness(bench, profile, link.url);
+    const slowPage = await harness(profile, link.url);
     closing.push(slowPage.close);
     const slowOpen = await openings(slowPage.page, slowPage.open, short.run);
     await slowPage.close();
 
     step(`opening ${RUN_SIZE} questions`);
-    const shortPage = await harness(bench, profile, short.server.url);
+    const shortPage = await harness(profile, short.server.url);
     closing.push(shortPage.close);
     const { page, open } = shortPage;
     const heapMb = async () => {
