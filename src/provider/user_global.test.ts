@@ -272,6 +272,29 @@ describe('one write path', () => {
     await writesDone(db);
     expect(await db.users.get(0)).toMatchObject({ examName: '教师资格', sessionId: 'token-9' });
   });
+  it('a sign-in published while the one before it is being written is kept', async () => {
+    const store = storeWith(db);
+    await store.get(userGlobalProvider);
+    const global = new UserGlobal(store);
+    const modify = db.users.modify.bind(db.users);
+    let second: Promise<void> | undefined;
+    // The second sign-in is published after the first one's record is written, before the
+    // first write has reported back.
+    vi.spyOn(db.users, 'modify').mockImplementation(async (id, change) => {
+      const user = await modify(id, change);
+      second ??= global.updateUserInfo('13500000000', 'token-5');
+      return user;
+    });
+
+    await global.updateUserInfo('13600000000', 'token-4');
+    await vi.waitFor(() => expect(second).toBeDefined());
+    await second;
+    await vi.waitFor(() => expect(db.users.modify).toHaveBeenCalledTimes(2));
+    await writesDone(db);
+    const latest = { phoneNumber: '13500000000', sessionId: 'token-5' };
+    expect(await store.get(userGlobalProvider)).toMatchObject(latest);
+    expect(await db.users.get(0)).toMatchObject(latest);
+  });
 });
 
 describe('in React', () => {

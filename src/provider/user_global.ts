@@ -88,11 +88,13 @@ export class UserGlobal {
     this.serial(async () => {
       if (isAppEnded()) throw new Error('the app has ended');
       const user = await this.store.get(userGlobalProvider);
-      const written = await this.modify((stored) =>
-        withStoredSession(stored, user, new User({ ...user, ...patch, id: USER_ID }), patch),
-      );
+      let from = signInOf(user);
+      const written = await this.modify((stored) => {
+        from = signInOf(user);
+        return withStoredSession(stored, user, new User({ ...user, ...patch, id: USER_ID }), patch);
+      });
       Object.assign(user, patch);
-      if (written) adoptSession(user, written);
+      if (written) settleSession(user, from, written);
       user.id = USER_ID;
       this.publish(user);
       return user;
@@ -108,13 +110,15 @@ export class UserGlobal {
       if (isAppEnded()) return false;
       const user = await this.store.get(userGlobalProvider);
       const wasSignedIn = user.sessionId === ended;
+      let from = signInOf(user);
       const written = await this.modify((stored) => {
-        const from = stored ?? user;
-        if (from.sessionId !== ended) return stored;
-        return new User({ ...from, phoneNumber: null, sessionId: null, id: USER_ID });
+        from = signInOf(user);
+        const base = stored ?? user;
+        if (base.sessionId !== ended) return stored;
+        return new User({ ...base, phoneNumber: null, sessionId: null, id: USER_ID });
       });
-      if (written) adoptSession(user, written);
-      else if (wasSignedIn) adoptSession(user, new User());
+      if (written) settleSession(user, from, written);
+      else if (wasSignedIn && sameSignIn(user, from)) adoptSession(user, new User());
       user.id = USER_ID;
       this.publish(user);
       return wasSignedIn;
@@ -161,14 +165,13 @@ export class UserGlobal {
     this.publish(user);
     this.serial(async () => {
       if (isAppEnded()) return;
-      const written = await this.modify((stored) =>
-        withStoredSession(stored, user, new User({ ...user, id: USER_ID }), patch),
-      );
+      let from = signInOf(user);
+      const written = await this.modify((stored) => {
+        from = signInOf(user);
+        return withStoredSession(stored, user, new User({ ...user, id: USER_ID }), patch);
+      });
       // Another tab's sign-in or sign-out, kept by the write, reaches the held record too.
-      if (written && written.sessionId !== user.sessionId) {
-        adoptSession(user, written);
-        this.publish(user);
-      } else if (written) adoptSession(user, written);
+      if (written && settleSession(user, from, written)) this.publish(user);
     }).catch(reportFailedWrite);
   }
 
@@ -207,6 +210,28 @@ function adoptSession(held: User, written: User): void {
   held.sessionId = written.sessionId;
   held.phoneNumber = written.phoneNumber;
   knownSession.set(held, written.sessionId);
+}
+
+type SignIn = Pick<User, 'sessionId' | 'phoneNumber'>;
+
+function signInOf(user: User): SignIn {
+  return { sessionId: user.sessionId, phoneNumber: user.phoneNumber };
+}
+
+function sameSignIn(user: User, other: SignIn): boolean {
+  return user.sessionId === other.sessionId && user.phoneNumber === other.phoneNumber;
+}
+
+/**
+ * After a write made from the held record's sign-in `from`: the held record takes the sign-in as
+ * written, unless a newer one was published while the write was under way; that one's own
+ * write comes next in the queue and must not be undone. True when the held sign-in changed.
+ */
+function settleSession(held: User, from: SignIn, written: User): boolean {
+  knownSession.set(held, written.sessionId);
+  if (!sameSignIn(held, from) || sameSignIn(held, written)) return false;
+  adoptSession(held, written);
+  return true;
 }
 
 /**
