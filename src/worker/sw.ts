@@ -41,6 +41,24 @@ self.addEventListener('activate', (event) => {
 });
 cleanupOutdatedCaches();
 
+// Module scripts are handed over as plain responses. Chromium never reuses the compiled code it
+// keeps beside a cached copy of a module, yet spends main-thread time at every launch writing it
+// there (100–160 ms under a 4× slower CPU); a plain response has no such place.
+registerRoute(
+  ({ request, url }) =>
+    request.destination === 'script' &&
+    request.mode === 'cors' &&
+    url.origin === self.location.origin,
+  async ({ request }) => {
+    const kept = await precache.matchPrecache(request.url);
+    if (!kept) return fetch(request);
+    return new Response(await kept.blob(), {
+      status: kept.status,
+      statusText: kept.statusText,
+      headers: kept.headers,
+    });
+  },
+);
 // A query never changes a built file: `page.html?x=1` is the copy of `page.html`.
 registerRoute(new PrecacheRoute(precache, { ignoreURLParametersMatching: [/.*/] }));
 registerRoute(
