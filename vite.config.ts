@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import {
+  eagerCompileHint,
   firstScreenPreload,
   precompress,
   unusedPlatformPlugins,
@@ -130,6 +131,7 @@ export default defineConfig(({ mode }) => {
           dontCacheBustURLsMatching: /^static\//,
         },
       }),
+      eagerCompileHint(),
       ...(phone ? [] : [precompress()]),
     ],
     base: './',

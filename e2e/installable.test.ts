@@ -7,6 +7,7 @@ import { startServer } from '../server/app';
 import { test, expect, shot, SMS_CODE } from './fixtures';
 import { signIn } from './session';
 import { SERVICE_PATH } from '../protocol/wire';
+import { EAGER_COMPILE_HINT } from '../scripts/build_delivery';
 
 test('the first launch requests the first screen’s pieces while the main script is still loading', async ({
   page,
@@ -48,6 +49,11 @@ test('the first launch requests the first screen’s pieces while the main scrip
   expect(early).toContain('/assets/images/home/privacy_toast.webp');
   // The platform plugins' web parts ride in the entry script: no requests of their own.
   expect([...sent.keys()].filter((p) => /^\/static\/web-.*\.js$/.test(p))).toEqual([]);
+  // Each script asks to be compiled whole while it streams in.
+  for (const script of [...sent.keys()].filter((p) => /^\/static\/.*\.js$/.test(p))) {
+    const text = await (await page.request.get(service.url + script)).text();
+    expect(text.startsWith(EAGER_COMPILE_HINT), script).toBe(true);
+  }
 });
 
 test('a returning user opens the app with no network, and the service is never answered from the copy', async ({

@@ -180,3 +180,29 @@ export function unusedPlatformPlugins(): Plugin {
     },
   };
 }
+
+/** V8's hint, honoured as a script's first line: compile every function while streaming it. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks every script chunk for eager compilation. Otherwise the engine compiles each function on
+ * the main thread when it is first called, and with modules it never keeps that work for the next
+ * launch: on the returning launch that was about 190 ms of the first render (4× slower CPU),
+ * which the hint moves to the streaming thread beside the download.
+ */
+export function eagerCompileHint(): Plugin {
+  return {
+    name: 'qv-eager-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && !chunk.code.startsWith(EAGER_COMPILE_HINT)) {
+            chunk.code = EAGER_COMPILE_HINT + chunk.code;
+          }
+        }
+      },
+    },
+  };
+}
