@@ -272,6 +272,7 @@ describe('one write path', () => {
     await writesDone(db);
     expect(await db.users.get(0)).toMatchObject({ examName: '教师资格', sessionId: 'token-9' });
   });
+
   it('a sign-in published while the one before it is being written is kept', async () => {
     const store = storeWith(db);
     await store.get(userGlobalProvider);
