@@ -7,6 +7,7 @@ import { test, expect } from './fixtures';
 import { signIn } from './session';
 import type { KitHooks } from './kit/kit';
 import { serviceRows } from './service_db';
+import { SERVICE_PATH } from '../protocol/wire';
 
 interface QuestionRow {
   id: number;
@@ -109,9 +110,23 @@ test('answers given while the service is away reach it after the app was closed 
   await page.close();
   await service.start();
   const submits = countSubmits(context);
+  // The answers go out only once the main screen's chapter tree has loaded without them.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(`**${SERVICE_PATH}?*`, async (route) => {
+    const method = new URL(route.request().url()).searchParams.get('method') ?? '';
+    if (/\.question\.submit$/.test(method)) await held;
+    await route.continue();
+  });
   const tabs = [await context.newPage(), await context.newPage()];
   await Promise.all(tabs.map((tab) => tab.goto(service.url + '/')));
   await expect(tabs[0].getByRole('tab', { name: '首页' })).toBeVisible();
+  const count = tabs[0]
+    .locator('.qv-chapter-text')
+    .filter({ has: tabs[0].getByText(CHAPTER.title, { exact: true }) })
+    .locator('.qv-chapter-count');
+  await expect(count).toHaveText('0/5');
+  release();
   await expect
     .poll(() => answersOf(service.dbPath), { timeout: 15_000 })
     .toEqual(
@@ -124,6 +139,8 @@ test('answers given while the service is away reach it after the app was closed 
   // Each answer went out once, from one of the tabs.
   await tabs[0].waitForTimeout(1000);
   expect(submits).toHaveLength(3);
+  // The chapter tree loads again once they have arrived, and counts them.
+  await expect(count).toHaveText('3/5');
   await checkScreen(tabs[0], 'outbox-sent-at-launch');
   // Nothing is left waiting on the device.
   const left = await tabs[0].evaluate(

@@ -175,6 +175,22 @@ describe('the stored outbox', () => {
     expect(await db.answers.all()).toEqual([]);
   });
 
+  it('says once that a flush delivered what an earlier launch left, and nothing while none arrives', async () => {
+    const db = await database();
+    const left = outboxOn(db);
+    await left.send(run(), given(1, 'A'), failing);
+    await left.send(run(), given(2, 'B'), failing);
+    const told = vi.fn();
+    const next = new AnswerOutbox(createStore(), db.answers, {
+      locks: sharedLocks,
+      onEarlierDelivered: told,
+    });
+    expect(await next.flushAll(failing)).toBe(false);
+    expect(told).not.toHaveBeenCalled();
+    expect(await next.flushAll(recorder().sender)).toBe(true);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
   it('two tabs flushing the same stored answers send each once', async () => {
     const db = await database();
     const left = outboxOn(db);

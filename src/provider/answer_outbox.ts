@@ -8,6 +8,7 @@ import { log } from '../common/utils/logger';
 import type { ExerciseTypeModel } from '../model/exercise_type_model';
 import { RefusalCodes } from '../../protocol/wire';
 import { refusalOf } from '../repository/http/api_error';
+import { needRefreshChapterStateProvider } from './app_state';
 import { answerKey, type AnswerCollection, type StoredAnswer } from '../store/answer_store';
 import { httpRepository } from './api_providers';
 import { connection, retryUntilDone, type ConnectionMonitor } from './connection';
@@ -83,6 +84,11 @@ export interface OutboxOptions {
    * for the frame that shows the tap, so that the database write never holds that frame up).
    */
   beforeFirstStore?: () => Promise<void>;
+  /**
+   * Called once a flush has delivered answers that an earlier page or launch left, which the
+   * lists loaded since (the chapter tree's counts) do not hold yet.
+   */
+  onEarlierDelivered?: () => void;
 }
 
 /** The outbox of one store. */
@@ -178,15 +184,20 @@ export class AnswerOutbox {
     const entries = await this.storedAnswers(null);
     if (entries === null) return false;
     const ids = new Set(entries.map((e) => e.id));
+    let earlierDelivered = false;
     const attempts = entries.map((entry) => {
       const known = this.live.get(entry.id);
       if (known) return this.send(known.run, known.answer, sender);
-      return this.attempt(this.answerOf(entry), sender, () => undefined);
+      return this.attempt(this.answerOf(entry), sender, (delivered) => {
+        if (delivered) earlierDelivered = true;
+      });
     });
     for (const [id, { run, answer }] of this.live) {
       if (!ids.has(id)) attempts.push(this.send(run, answer, sender));
     }
-    return (await Promise.all(attempts)).every(Boolean);
+    const results = await Promise.all(attempts);
+    if (earlierDelivered) this.options.onEarlierDelivered?.();
+    return results.every(Boolean);
   }
 
   /**
@@ -373,6 +384,8 @@ export function answerOutboxOf(store: Store): AnswerOutbox {
     o = new AnswerOutbox(store, storedCollection(store), {
       retry: { sender: answerSender(store, true), monitor: connection },
       beforeFirstStore: paintedOrLeaving,
+      // The chapter tree loaded at launch counts without them: it loads again.
+      onEarlierDelivered: () => store.set(needRefreshChapterStateProvider, (v) => !v),
     });
     outboxes.set(store, o);
   }
