@@ -63,14 +63,15 @@ async function openChapter(page: Page) {
   await expect(progress(page)).toContainText(/第\d+\/\d+题/);
 }
 
+/** Whether a request to the service submits an answer. */
+const isSubmit = (url: URL) => /\.question\.submit$/.test(url.searchParams.get('method') ?? '');
+
 /** Submits of answers the pages of the context send. */
 function countSubmits(context: BrowserContext): string[] {
   const seen: string[] = [];
   context.on('request', (request) => {
     const url = new URL(request.url());
-    if (/\.question\.submit$/.test(url.searchParams.get('method') ?? '')) {
-      seen.push(url.searchParams.get('myParams') ?? '');
-    }
+    if (isSubmit(url)) seen.push(url.searchParams.get('myParams') ?? '');
   });
   return seen;
 }
@@ -114,8 +115,7 @@ test('answers given while the service is away reach it after the app was closed 
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await context.route(`**${SERVICE_PATH}?*`, async (route) => {
-    const method = new URL(route.request().url()).searchParams.get('method') ?? '';
-    if (/\.question\.submit$/.test(method)) await held;
+    if (isSubmit(new URL(route.request().url()))) await held;
     await route.continue();
   });
   const tabs = [await context.newPage(), await context.newPage()];
