@@ -18,8 +18,8 @@ export class TestService implements RunningServer {
   port = 0;
   private running: { app: FastifyInstance; db: DB } | null = null;
   private frozen = false;
-  /** Requests waiting on the frozen service: true answers them, false drops them. */
-  private held: ((answer: boolean) => void)[] = [];
+  /** Requests waiting on the frozen service (their paths): true answers them, false drops them. */
+  private held: { path: string; answer: (answer: boolean) => void }[] = [];
 
   constructor(
     readonly dbPath: string,
@@ -50,7 +50,10 @@ export class TestService implements RunningServer {
     // service in this process, where the journeys call it directly.
     built.app.addHook('onRequest', async (request, reply) => {
       if (!this.frozen) return;
-      const answer = await new Promise<boolean>((resolve) => this.held.push(resolve));
+      const path = request.url.split('?')[0];
+      const answer = await new Promise<boolean>((resolve) =>
+        this.held.push({ path, answer: resolve }),
+      );
       if (!answer) {
         // Stopped meanwhile: the request dies with its connection and never runs.
         reply.hijack();
@@ -68,7 +71,7 @@ export class TestService implements RunningServer {
     if (!running) return;
     this.running = null;
     this.frozen = false;
-    for (const drop of this.held.splice(0)) drop(false);
+    for (const { answer } of this.held.splice(0)) answer(false);
     const closed = running.app.close();
     running.app.server.closeAllConnections();
     await closed;
@@ -82,12 +85,17 @@ export class TestService implements RunningServer {
   /** Answers the held requests and every one after them again. */
   thaw(): void {
     this.frozen = false;
-    for (const release of this.held.splice(0)) release(true);
+    for (const { answer } of this.held.splice(0)) answer(true);
   }
 
   /** The number of requests waiting on a frozen service. */
   get heldCount(): number {
     return this.held.length;
+  }
+
+  /** The paths of the requests waiting on a frozen service, in the order they came. */
+  get heldPaths(): string[] {
+    return this.held.map((h) => h.path);
   }
 
   close(): Promise<void> {
