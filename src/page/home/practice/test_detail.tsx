@@ -1,10 +1,11 @@
 // One question page of the practice pager: stem, options or stars, and after judging the result.
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import type {
   ExerciseQuestionDataQuestions,
   ExerciseQuestionDataQuestionsCustomerExercise,
 } from '../../../model/exercise_entity';
 import { QUESTION_KIND_LABEL, questionKind } from '../../../provider/exercise';
+import { warmGlyphs } from '../../../common/utils/glyph_warmup';
 import { FormulaText, initSpanWidgets, parseQuestionHtml } from './span_widgets';
 import { TestPageState } from './test_page_state';
 import './test_detail.css';
@@ -152,6 +153,27 @@ function Heading({ text }: { text: string }) {
   );
 }
 
+/** The words of the judged view. */
+const LABEL = {
+  right: '正确答案',
+  yours: '你的答案',
+  analysis: '解析',
+  notes: '笔记',
+  write: '写笔记',
+  read: '查看笔记',
+} as const;
+
+/** The texts a judging tap shows, each in the class that styles it. */
+function judgedTexts(solution: string, analysis: string) {
+  return [
+    { className: 'qv-result-title', text: LABEL.right + LABEL.yours },
+    { className: 'qv-result-value', text: solution },
+    { className: 'qv-detail-heading', text: LABEL.analysis + LABEL.notes },
+    { className: 'qv-analysis', text: analysis },
+    { className: 'qv-note-button', text: LABEL.write + LABEL.read },
+  ];
+}
+
 export interface TestDetailProps {
   state: TestPageState;
   index: number;
@@ -178,15 +200,20 @@ export function TestDetail({
   const rating = shownRating(q, starNum);
   const unrated = TestPageState.canRate(q);
   const analysis = q.analysis;
+  const detail = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (judged || !answerMode || typeof requestIdleCallback !== 'function') return;
-    // The tap that judges shows the analysis: its text is parsed while the page waits for one.
-    const id = requestIdleCallback(() => parseQuestionHtml(analysis));
+    // The tap that judges shows the result and the analysis: their text is parsed and its
+    // glyphs laid out while the page waits for one.
+    const id = requestIdleCallback(() => {
+      const { text } = parseQuestionHtml(analysis);
+      if (detail.current) warmGlyphs(detail.current, judgedTexts(solution, text));
+    });
     return () => cancelIdleCallback(id);
-  }, [judged, answerMode, analysis]);
+  }, [judged, answerMode, analysis, solution]);
 
   return (
-    <div className="qv-detail" data-question-index={index}>
+    <div className="qv-detail" data-question-index={index} ref={detail}>
       <div className="qv-detail-stem">
         {initSpanWidgets(q.questionName, QUESTION_KIND_LABEL[kind])}
       </div>
@@ -241,7 +268,7 @@ export function TestDetail({
         <>
           <div className="qv-result" data-testid="result-panel">
             <div className="qv-result-col">
-              <div className="qv-result-title">正确答案</div>
+              <div className="qv-result-title">{LABEL.right}</div>
               {isChoice ? (
                 <div className="qv-result-value qv-result-right">
                   {solution}
@@ -250,7 +277,7 @@ export function TestDetail({
               ) : null}
             </div>
             <div className="qv-result-col">
-              <div className="qv-result-title">你的答案</div>
+              <div className="qv-result-title">{LABEL.yours}</div>
               {isChoice ? (
                 <div
                   className={
@@ -271,28 +298,28 @@ export function TestDetail({
           </div>
           {answerMode ? (
             <div className="qv-detail-block" data-testid="analysis">
-              <Heading text="解析" />
+              <Heading text={LABEL.analysis} />
               <div className="qv-analysis qv-formula">
                 <FormulaText html={q.analysis} />
               </div>
             </div>
           ) : null}
           <div className="qv-detail-block">
-            <Heading text="笔记" />
+            <Heading text={LABEL.notes} />
             <div className="qv-note-buttons">
               <button
                 type="button"
                 className="qv-note-button"
                 onClick={() => state.openNotes(q.questionId ?? 0, true)}
               >
-                <NoteIcon /> 写笔记
+                <NoteIcon /> {LABEL.write}
               </button>
               <button
                 type="button"
                 className="qv-note-button"
                 onClick={() => state.openNotes(q.questionId ?? 0, false)}
               >
-                查看笔记
+                {LABEL.read}
               </button>
             </div>
           </div>
