@@ -48,8 +48,9 @@ function textRuns(root: Node): TextRun[] {
 const PARSED_KEPT = 64;
 const parsed = new Map<
   string,
-  { text: string; runs: readonly TextRun[]; urls: readonly string[] }
+  { text: string; runs: readonly TextRun[]; sources: readonly string[] }
 >();
+const NO_URLS: readonly string[] = [];
 
 /**
  * The text and the picture addresses of an HTML fragment, as the question view shows them.
@@ -61,24 +62,31 @@ export function parseQuestionHtml(html: string | null | undefined): {
   urls: readonly string[];
 } {
   // A tap re-renders its question page: its texts are parsed once, not on every render.
-  const key = `${serviceBaseUrl()}\n${html ?? ''}`;
-  const known = parsed.get(key);
-  if (known) return known;
-  const doc = new DOMParser().parseFromString(html ?? '', 'text/html');
-  let runs: TextRun[] = [];
-  const urls: string[] = [];
-  for (const element of Array.from(doc.children)) {
-    const src = element.getElementsByTagName('img')[0]?.getAttribute('src');
-    if (src != null) {
-      const url = pictureUrl(src);
-      if (url) urls.push(url);
+  const source = html ?? '';
+  let known = parsed.get(source);
+  if (!known) {
+    const doc = new DOMParser().parseFromString(source, 'text/html');
+    let runs: TextRun[] = [];
+    const sources: string[] = [];
+    for (const element of Array.from(doc.children)) {
+      const src = element.getElementsByTagName('img')[0]?.getAttribute('src');
+      if (src != null) sources.push(src);
+      runs = textRuns(element);
     }
-    runs = textRuns(element);
+    known = { text: runs.map((r) => r.text).join(''), runs, sources };
+    if (parsed.size >= PARSED_KEPT) parsed.delete(parsed.keys().next().value as string);
+    parsed.set(source, known);
   }
-  const result = { text: runs.map((r) => r.text).join(''), runs, urls };
-  if (parsed.size >= PARSED_KEPT) parsed.delete(parsed.keys().next().value as string);
-  parsed.set(key, result);
-  return result;
+  // Addresses follow the service's current address, so they are resolved on every call; most
+  // texts have no picture and need no address at all.
+  const urls =
+    known.sources.length === 0
+      ? NO_URLS
+      : known.sources.flatMap((src) => {
+          const url = pictureUrl(src);
+          return url ? [url] : [];
+        });
+  return { text: known.text, runs: known.runs, urls };
 }
 
 /** The runs as React text: `sup` and `sub` elements with text only, no attribute ever. */

@@ -1,10 +1,11 @@
 // One question page of the practice pager: stem, options or stars, and after judging the result.
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type {
   ExerciseQuestionDataQuestions,
   ExerciseQuestionDataQuestionsCustomerExercise,
 } from '../../../model/exercise_entity';
 import { QUESTION_KIND_LABEL, questionKind } from '../../../provider/exercise';
+import { afterNextPaint } from '../../../common/utils/frame';
 import { warmGlyphs } from '../../../common/utils/glyph_warmup';
 import { FormulaText, initSpanWidgets, parseQuestionHtml } from './span_widgets';
 import { TestPageState } from './test_page_state';
@@ -102,6 +103,11 @@ function judgedSuffix(background: string): string {
   return '';
 }
 
+/** An option's text: rendered once, whatever colour its row takes. */
+const OptionText = memo(function OptionText({ html }: { html: string | undefined }) {
+  return <>{initSpanWidgets(html)}</>;
+});
+
 /**
  * `selectItem`: one option row, its background telling its state. Single choice rows are radio
  * buttons, multiple choice rows checkboxes; checked is what the user picked.
@@ -138,7 +144,9 @@ export function selectItem(
       }}
     >
       <span className="qv-option-letter">{letter}</span>
-      <span className="qv-option-text">{initSpanWidgets(text)}</span>
+      <span className="qv-option-text">
+        <OptionText html={text} />
+      </span>
       {judged ? <span className="qv-visually-hidden">{judgedSuffix(background)}</span> : null}
     </div>
   );
@@ -201,6 +209,11 @@ export function TestDetail({
   const unrated = TestPageState.canRate(q);
   const analysis = q.analysis;
   const detail = useRef<HTMLDivElement>(null);
+  // The same elements on every render: a tap's render passes the stem by.
+  const stem = useMemo(
+    () => initSpanWidgets(q.questionName, QUESTION_KIND_LABEL[kind]),
+    [q.questionName, kind],
+  );
   useEffect(() => {
     if (judged || !answerMode || typeof requestIdleCallback !== 'function') return;
     // The tap that judges shows the result and the analysis: their text is parsed and its
@@ -212,11 +225,26 @@ export function TestDetail({
     return () => cancelIdleCallback(id);
   }, [judged, answerMode, analysis, solution]);
 
+  // The judging tap's frame shows the marks and the result; the analysis and the notes follow
+  // in the frame after, so that the tap's own frame stays small. A page opened judged shows all.
+  const [blocksShown, setBlocksShown] = useState(judged);
+  useEffect(() => {
+    if (!judged) {
+      setBlocksShown(false);
+      return;
+    }
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (live) setBlocksShown(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [judged]);
+
   return (
     <div className="qv-detail" data-question-index={index} ref={detail}>
-      <div className="qv-detail-stem">
-        {initSpanWidgets(q.questionName, QUESTION_KIND_LABEL[kind])}
-      </div>
+      <div className="qv-detail-stem">{stem}</div>
 
       {kind === 'short' ? (
         <div className="qv-stars">
@@ -296,7 +324,7 @@ export function TestDetail({
               ) : null}
             </div>
           </div>
-          {answerMode ? (
+          {blocksShown && answerMode ? (
             <div className="qv-detail-block" data-testid="analysis">
               <Heading text={LABEL.analysis} />
               <div className="qv-analysis qv-formula">
@@ -304,25 +332,27 @@ export function TestDetail({
               </div>
             </div>
           ) : null}
-          <div className="qv-detail-block">
-            <Heading text={LABEL.notes} />
-            <div className="qv-note-buttons">
-              <button
-                type="button"
-                className="qv-note-button"
-                onClick={() => state.openNotes(q.questionId ?? 0, true)}
-              >
-                <NoteIcon /> {LABEL.write}
-              </button>
-              <button
-                type="button"
-                className="qv-note-button"
-                onClick={() => state.openNotes(q.questionId ?? 0, false)}
-              >
-                {LABEL.read}
-              </button>
+          {blocksShown ? (
+            <div className="qv-detail-block">
+              <Heading text={LABEL.notes} />
+              <div className="qv-note-buttons">
+                <button
+                  type="button"
+                  className="qv-note-button"
+                  onClick={() => state.openNotes(q.questionId ?? 0, true)}
+                >
+                  <NoteIcon /> {LABEL.write}
+                </button>
+                <button
+                  type="button"
+                  className="qv-note-button"
+                  onClick={() => state.openNotes(q.questionId ?? 0, false)}
+                >
+                  {LABEL.read}
+                </button>
+              </div>
             </div>
-          </div>
+          ) : null}
         </>
       ) : null}
       <div className="qv-detail-bottom-space" />

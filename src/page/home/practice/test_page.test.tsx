@@ -341,7 +341,10 @@ describe('TestPage', () => {
   it('switches to recite mode and back: only the analysis and the icon change', async () => {
     await open(MIXED);
     fireEvent.click(optionRow(0, 'B'));
-    expect(pageOf(0).getByTestId('analysis')).toBeTruthy();
+    // The tap's own frame holds the result; the analysis follows in the next.
+    expect(pageOf(0).getByTestId('result-panel')).toBeTruthy();
+    expect(pageOf(0).queryByTestId('analysis')).toBeNull();
+    expect(await pageOf(0).findByTestId('analysis')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '切换背题模式' }));
     const dialog = await screen.findByRole('alertdialog', { name: '是否切换成背题模式?' });
     expect(dialog.textContent).toContain('背题模式下将不显示解析');
@@ -371,7 +374,7 @@ describe('TestPage', () => {
   it('opens the note editor of a judged question', async () => {
     await open(MIXED);
     fireEvent.click(optionRow(0, 'B'));
-    fireEvent.click(pageOf(0).getByRole('button', { name: '写笔记' }));
+    fireEvent.click(await pageOf(0).findByRole('button', { name: '写笔记' }));
     await waitFor(() => expect(router.names().at(-1)).toBe('/noteAddPage?questionId=1'));
   });
 
