@@ -49,7 +49,9 @@ export type ExerciseList = ExerciseQuestionDataQuestions[];
 
 /** Answered questions × 100 / all, truncated. */
 export function _getPercent(list: ExerciseList): number {
-  const answered = list.filter((q) => q.customerExercise?.testResult !== undefined).length;
+  // Counted without a copy: a tap recounts the whole run.
+  let answered = 0;
+  for (const q of list) if (q.customerExercise?.testResult !== undefined) answered++;
   return list.length === 0 ? 0 : Math.trunc((answered * 100) / list.length);
 }
 
