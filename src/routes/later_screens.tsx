@@ -2,6 +2,8 @@
 // names every screen's code, so it is not in the first load either: it comes after the first
 // frame (routes.tsx), and a route opened before it has arrived waits for it as for its own code.
 import type { ComponentType } from 'react';
+import { holdRun } from '../provider/run_start';
+import type { ExerciseTypeModel } from '../model/exercise_type_model';
 import type { RouteAddress, addresses } from './route_names';
 import { retryingLazy } from './screen_boundary';
 import { withAppConfig } from './with_app_config';
@@ -13,6 +15,21 @@ export type LaterKey = Exclude<keyof Addresses, 'root' | 'mainPage' | 'firstOpen
 
 /** The props a route's address hands to its screen. */
 export type PropsOf<A> = A extends RouteAddress<infer P> ? P : never;
+
+/**
+ * What a route's screen will read, started as the route opens (before the screen's code is
+ * there); the answer lets it go once the page has left.
+ */
+export type Start<P> = (props: P) => (() => void) | undefined;
+
+const startRun: Start<{ model: ExerciseTypeModel | undefined }> = ({ model }) =>
+  model ? holdRun(model) : undefined;
+
+/** The routes whose screens load something of their own as they open. */
+export const laterStarts: { readonly [K in LaterKey]?: Start<PropsOf<Addresses[K]>> } = {
+  testPage: startRun,
+  dailyPractice: startRun,
+};
 
 /** A split-out screen, loaded when first shown. */
 function lazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {

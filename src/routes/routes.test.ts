@@ -2,9 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement, type ReactElement } from 'react';
 import { splitRouteName, firstParam } from './query';
 import { Router, TRANSITION_MS } from './navigator';
-import { Routes, routeTo } from './routes';
+import { loadLaterScreens, Routes, routeTo } from './routes';
 import { addresses, isLinkable } from './route_names';
 import { ExerciseTypeModel } from '../model/exercise_type_model';
+import { holdRun } from '../provider/run_start';
+
+const releaseRun = vi.fn();
+vi.mock('../provider/run_start', () => ({ holdRun: vi.fn(() => releaseRun) }));
 
 describe('route name parsing', () => {
   it.each([
@@ -176,6 +180,44 @@ describe('route table', () => {
     Routes.configureRoutes(router.table, true);
     void router.navigateTo('/beforeSecurePage', { arguments: '综合素质' });
     expect(propsOf(router)).toEqual({ subjectName: '综合素质' });
+  });
+});
+
+describe('a practice route', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.mocked(holdRun).mockClear();
+    releaseRun.mockClear();
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([Routes.testPage, Routes.dailyPractice])(
+    '%s holds its run from the tap that opens it until its page has gone',
+    async (name) => {
+      await loadLaterScreens();
+      const router = new Router();
+      Routes.configureRoutes(router.table, true);
+      void router.navigateTo('/');
+      const model = new ExerciseTypeModel({ paperId: 1, title: '第一章', type: 4 });
+      void router.navigateTo(name, { arguments: model });
+      // Within the tap: the answer is asked for before the page's code has come.
+      expect(holdRun).toHaveBeenCalledOnce();
+      expect(vi.mocked(holdRun).mock.calls[0][0]).toBe(propsOf(router).model);
+      router.pop();
+      await vi.advanceTimersByTimeAsync(TRANSITION_MS - 1);
+      expect(releaseRun).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(releaseRun).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('holds nothing without its run', async () => {
+    await loadLaterScreens();
+    const router = new Router();
+    Routes.configureRoutes(router.table, true);
+    void router.navigateTo(Routes.testPage, { arguments: { paperId: 1 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(holdRun).not.toHaveBeenCalled();
   });
 });
 

@@ -2,7 +2,7 @@
 // It sits above the screens; they name routes through route_names.ts, never through this file.
 import type { ComponentType } from 'react';
 import { log } from '../common/utils/logger';
-import type { RouteHandler, RouteTable } from './navigator';
+import type { RouteHandler, RouteSettings, RouteTable, Router } from './navigator';
 import { preloadable } from './preloadable';
 import { retryingLazy } from './screen_boundary';
 import { addresses as at, Routes as RouteNames, type RouteAddress } from './route_names';
@@ -19,15 +19,39 @@ export interface RouteRecord {
 type Screen<P> = ComponentType<P>;
 type Addresses = typeof at;
 
-/** Pairs an address with its screen; the screen must take exactly the props the address reads. */
+/** What a route starts as it opens; the promise gives what lets it go again. */
+type OnOpen<P> = (props: P) => Promise<(() => void) | undefined>;
+
+/**
+ * Pairs an address with its screen; the screen must take exactly the props the address reads.
+ * `onOpen` runs as the route opens, beside the screen's code, and is let go once its page has
+ * left the stack.
+ */
 function route<P extends object>(
   address: RouteAddress<P>,
   Screen: Screen<NoInfer<P>>,
+  onOpen?: OnOpen<NoInfer<P>>,
 ): RouteRecord {
   return {
     path: address.path,
-    handler: ({ settings }, params) => <Screen {...address.props(params, settings.arguments)} />,
+    handler: ({ router, settings }, params) => {
+      const props = address.props(params, settings.arguments);
+      if (onOpen) {
+        const release = onOpen(props).catch(() => undefined);
+        whenGone(router, settings, () => void release.then((r) => r?.()));
+      }
+      return <Screen {...props} />;
+    },
   };
+}
+
+/** Calls `then` once no page of the stack was opened with `settings`. */
+function whenGone(router: Router, settings: RouteSettings, then: () => void): void {
+  const stop = router.subscribe(() => {
+    if (router.getPages().some((p) => p.settings === settings)) return;
+    stop();
+    then();
+  });
 }
 
 const MainPage = preloadable(withAppConfig(() => import('../page/main_page')));
@@ -41,14 +65,28 @@ export function preloadRootPage(isAgreed: boolean): Promise<unknown> {
   return isAgreed ? MainPage.preload() : FirstOpenPage.preload();
 }
 
+type LaterTable = typeof import('./later_screens');
+/** The table once it has arrived, for what must start within the tap that opens a route. */
+let laterTable: LaterTable | undefined;
+
 /** Loads the table of the other routes' screens; the app asks for it after the first frame. */
-export const loadLaterScreens = () => import('./later_screens');
+export const loadLaterScreens = (): Promise<LaterTable> =>
+  import('./later_screens').then((table) => (laterTable = table));
 
 /** A screen of that table: its first showing waits for the table, then for its own code. */
 function later<K extends LaterKey>(key: K): ComponentType<PropsOf<Addresses[K]>> {
   return retryingLazy<PropsOf<Addresses[K]>>(() =>
     loadLaterScreens().then(({ laterScreens }) => ({ default: laterScreens[key] })),
   );
+}
+
+/** What a screen of that table starts as its route opens, if anything. */
+function laterStart<K extends LaterKey>(key: K): OnOpen<PropsOf<Addresses[K]>> {
+  return (props) => {
+    const start = ({ laterStarts }: LaterTable) => laterStarts[key]?.(props);
+    // At hand, it starts within the tap, before the render and the frame the tap causes.
+    return laterTable ? Promise.resolve(start(laterTable)) : loadLaterScreens().then(start);
+  };
 }
 
 /** Every route after "/" and "/mainPage", in the order the table defines them. */
@@ -58,8 +96,8 @@ const records: readonly RouteRecord[] = [
   route(at.login, later('login')),
   route(at.homeSelectPage, later('homeSelectPage')),
   route(at.testListPage, later('testListPage')),
-  route(at.testPage, later('testPage')),
-  route(at.dailyPractice, later('dailyPractice')),
+  route(at.testPage, later('testPage'), laterStart('testPage')),
+  route(at.dailyPractice, later('dailyPractice'), laterStart('dailyPractice')),
   route(at.loginCodePage, later('loginCodePage')),
   route(at.mineRecordPage, later('mineRecordPage')),
   route(at.mineReportPage, later('mineReportPage')),
