@@ -66,10 +66,12 @@ function ordered(questions: { id: number; kind: Kind }[]) {
 function runStatements() {
   const s = {
     chapter: 'SELECT name, subject_id AS "subjectId" FROM chapter WHERE id = ?',
+    // As a join, SQLite read every question of the bank to find the chapter's: the list goes
+    // through the index by chapter.
     chapterQuestions: `WITH RECURSIVE sub(id) AS (
          SELECT id FROM chapter WHERE id = ?
          UNION ALL SELECT c.id FROM chapter c JOIN sub ON c.parent_id = sub.id)
-       SELECT q.id, q.kind FROM question q JOIN sub ON q.chapter_id = sub.id ORDER BY q.id`,
+       SELECT q.id, q.kind FROM question q WHERE q.chapter_id IN (SELECT id FROM sub) ORDER BY q.id`,
     paper: 'SELECT name, subject_id AS "subjectId" FROM paper WHERE id = ?',
     paperQuestions: `SELECT q.id, q.kind FROM paper_question pq JOIN question q ON q.id = pq.question_id
        WHERE pq.paper_id = ? ORDER BY pq.position`,
