@@ -158,6 +158,8 @@ export function isDarkLarge(): boolean {
   return test.info().project.name === DARK_LARGE;
 }
 
+const REFUSED = 'Refused by the page policy:';
+
 export const test = base.extend<Fixtures>({
   page: async ({ page }, use, testInfo) => {
     if (testInfo.project.name === DARK_LARGE) {
@@ -169,7 +171,19 @@ export const test = base.extend<Fixtures>({
         fontSizes: { standard: LARGE_FONT_PX, fixed: LARGE_FONT_PX - 6 },
       });
     }
+    // Whatever the page's policy refuses (a picture's address, the cipher's WebAssembly) fails
+    // the journey: the app would quietly go without it.
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith(REFUSED)) refused.push(m.text());
+    });
+    await page.addInitScript((prefix) => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.warn(`${prefix} ${e.effectiveDirective} ${e.blockedURI}`),
+      );
+    }, REFUSED);
     await use(page);
+    expect(refused, 'refused by the page policy').toEqual([]);
   },
   service: async ({}, use) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'qv-e2e-'));

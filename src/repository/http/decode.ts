@@ -1,7 +1,7 @@
 // Answer decoding: the `result` flag, then Base64 → AES-192-CBC → UTF-8 → JSON.
 import { concatBytes } from '../../common/utils/bytes';
 import { log } from '../../common/utils/logger';
-import { cbc } from '@noble/ciphers/aes.js';
+import { cbcDecrypt, cbcDecryptBlocks } from './aes_cbc';
 
 import { isJsonObject, type JsonObject } from './json_object';
 
@@ -114,7 +114,7 @@ export function decryptPayload(
   if (cipherText.length === 0 || cipherText.length % 16 !== 0) {
     throw new Error(`Cipher text length ${cipherText.length} is not a positive multiple of 16`);
   }
-  return cbc(key, iv).decrypt(cipherText);
+  return cbcDecrypt(key, iv, cipherText);
 }
 
 /** UTF-8 with malformed sequences replaced by U+FFFD. */
@@ -248,7 +248,7 @@ export class StreamingPayload {
       this.decodeText(true);
       const last = this.pendingCipher;
       if (last.length === 0) return null;
-      this.plain.push(cbc(this.key0, this.iv).decrypt(last));
+      this.plain.push(cbcDecrypt(this.key0, this.iv, last));
     } catch {
       this.broken = true;
       return null;
@@ -359,7 +359,7 @@ export class StreamingPayload {
     if (final && cipherText.length % 16 !== 0) throw new Error('not whole blocks');
     if (ready > 0) {
       const part = cipherText.subarray(0, ready);
-      this.plain.push(cbc(this.key0, this.iv, { disablePadding: true }).decrypt(part));
+      this.plain.push(cbcDecryptBlocks(this.key0, this.iv, part));
       this.iv = part.slice(ready - 16, ready);
     }
     this.pendingCipher = cipherText.slice(ready);
