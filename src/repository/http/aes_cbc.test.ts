@@ -1,7 +1,7 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { cbcDecrypt, cbcDecryptBlocks } from './aes_cbc';
+import { cbcDecrypt, cbcDecryptBlocks, MODULE_MIN_BYTES } from './aes_cbc';
 
 function encrypt(key: Uint8Array, iv: Uint8Array, plain: Uint8Array, padding = true): Uint8Array {
   const c = createCipheriv(`aes-${key.length * 8}-cbc`, key, iv);
@@ -33,18 +33,22 @@ describe('AES-CBC decryption', () => {
       'f58c4c04d6e5f1ba779eabfb5f7bfbd69cfc4e967edb808d679f777bc6702c7d' +
         '39f23369a9d9bacfa530e26304231461b2eb05e2c39be9fcda6c19078c6a9d1b',
     ],
-  ])('decrypts the vector of key %s', (key, cipherText) => {
+  ])('decrypts the vector of key %s, short and after a long lead', (key, cipherText) => {
     expect(Buffer.from(cbcDecryptBlocks(hex(key), IV, hex(cipherText))).toString('hex')).toBe(
       PLAIN,
     );
+    // A lead that ends in the vector's IV chains into the vector as the IV itself would.
+    const lead = Buffer.concat([Buffer.alloc(MODULE_MIN_BYTES, 7), IV]);
+    const long = cbcDecryptBlocks(hex(key), IV, Buffer.concat([lead, hex(cipherText)]));
+    expect(Buffer.from(long.subarray(lead.length)).toString('hex')).toBe(PLAIN);
   });
 
   it('gives back what node:crypto encrypted, for every key length, in one piece or several', () => {
     fc.assert(
       fc.property(
         fc.constantFrom(16, 24, 32),
-        fc.uint8Array({ maxLength: 200 }),
-        fc.nat(12),
+        fc.uint8Array({ maxLength: 2 * MODULE_MIN_BYTES }),
+        fc.nat(600),
         (keyLength, plain, cut) => {
           const key = randomBytes(keyLength);
           const iv = randomBytes(16);
@@ -91,7 +95,7 @@ describe('AES-CBC decryption', () => {
     try {
       const fallback = await import('./aes_cbc');
       const key = randomBytes(24);
-      const plain = randomBytes(1000);
+      const plain = randomBytes(3 * MODULE_MIN_BYTES);
       expect(Buffer.from(fallback.cbcDecrypt(key, IV, encrypt(key, IV, plain))).equals(plain)).toBe(
         true,
       );

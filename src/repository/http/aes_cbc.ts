@@ -280,6 +280,9 @@ function kernel(rounds: number): Kernel | null {
   return made;
 }
 
+/** Shorter texts (most answers) go to the JavaScript cipher: the module is built when needed. */
+export const MODULE_MIN_BYTES = 4096;
+
 /** At most this much is decrypted per call of the module: memory stays small. */
 const STRIDE = 1 << 20;
 
@@ -292,7 +295,7 @@ export function cbcDecryptBlocks(key: Uint8Array, iv: Uint8Array, data: Uint8Arr
     throw new Error(`Cipher text length ${data.length} is not a multiple of 16`);
   }
   if (iv.length !== BLOCK) throw new Error(`IV length ${iv.length} is not 16`);
-  const k = kernel(key.length / 4 + 6);
+  const k = data.length >= MODULE_MIN_BYTES ? kernel(key.length / 4 + 6) : null;
   if (!k) return cbc(key, iv, { disablePadding: true }).decrypt(data);
   if (k.keyOf === null || !sameBytes(k.keyOf, key)) {
     new Int32Array(k.memory.buffer, ROUND_KEYS, key.length + 28).set(decryptionKeys(key));
