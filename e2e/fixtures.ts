@@ -172,15 +172,17 @@ export const test = base.extend<Fixtures>({
       });
     }
     // Whatever the page's policy refuses (a picture's address, the cipher's WebAssembly) fails
-    // the journey: the app would quietly go without it.
+    // the journey: the app would quietly go without it. Event handlers in a service's text are
+    // another matter: the sanitizer's parse meets them, and refusing them is the policy's job.
     const refused: string[] = [];
     page.on('console', (m) => {
       if (m.text().startsWith(REFUSED)) refused.push(m.text());
     });
     await page.addInitScript((prefix) => {
-      document.addEventListener('securitypolicyviolation', (e) =>
-        console.warn(`${prefix} ${e.effectiveDirective} ${e.blockedURI}`),
-      );
+      document.addEventListener('securitypolicyviolation', (e) => {
+        if (e.effectiveDirective === 'script-src-attr') return;
+        console.warn(`${prefix} ${e.effectiveDirective} ${e.blockedURI} ${e.sourceFile}`);
+      });
     }, REFUSED);
     await use(page);
     expect(refused, 'refused by the page policy').toEqual([]);
