@@ -22,8 +22,27 @@ export type PropsOf<A> = A extends RouteAddress<infer P> ? P : never;
  */
 export type Start<P> = (props: P) => (() => void) | undefined;
 
-const startRun: Start<{ model: ExerciseTypeModel | undefined }> = ({ model }) =>
-  model ? holdRun(model) : undefined;
+/** The practice page's code, the answer card's with it. */
+const loadTestPage = withAppConfig(() => import('../page/home/practice/test_page'));
+
+// The run is asked for once the page's code is in: a network lost the moment the run arrives
+// then finds the page and its answer card already there, as when the page asked for it itself.
+const startRun: Start<{ model: ExerciseTypeModel | undefined }> = ({ model }) => {
+  if (!model) return undefined;
+  let gone = false;
+  let release = () => {};
+  void loadTestPage().then(
+    () => {
+      if (!gone) release = holdRun(model);
+    },
+    // The page says that its code did not come, and asks for the run itself once it has.
+    () => {},
+  );
+  return () => {
+    gone = true;
+    release();
+  };
+};
 
 /** The routes whose screens load something of their own as they open. */
 export const laterStarts: { readonly [K in LaterKey]?: Start<PropsOf<Addresses[K]>> } = {
@@ -36,7 +55,7 @@ function lazy<P extends object>(load: () => Promise<{ default: ComponentType<P> 
   return retryingLazy(withAppConfig(load));
 }
 
-const TestPage = lazy(() => import('../page/home/practice/test_page'));
+const TestPage = retryingLazy(loadTestPage);
 
 /** Each route's screen; it takes exactly the props its address reads. */
 export const laterScreens: { readonly [K in LaterKey]: ComponentType<PropsOf<Addresses[K]>> } = {

@@ -9,6 +9,16 @@ import { holdRun } from '../provider/run_start';
 
 const releaseRun = vi.fn();
 vi.mock('../provider/run_start', () => ({ holdRun: vi.fn(() => releaseRun) }));
+// The practice page's code arrives when a test says so.
+const pageCode = vi.hoisted(() => {
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return { arrived, arrive };
+});
+vi.mock('../page/home/practice/test_page', async () => {
+  await pageCode.arrived;
+  return { default: () => null };
+});
 
 describe('route name parsing', () => {
   it.each([
@@ -191,17 +201,34 @@ describe('a practice route', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  const open = async (name: string) => {
+    await loadLaterScreens();
+    const router = new Router();
+    Routes.configureRoutes(router.table, true);
+    void router.navigateTo('/');
+    const model = new ExerciseTypeModel({ paperId: 1, title: '第一章', type: 4 });
+    void router.navigateTo(name, { arguments: model });
+    return router;
+  };
+
+  // First: the page's code has not come yet.
+  it('asks for its run only once the page’s code is in, and not at all if left before', async () => {
+    const router = await open(Routes.testPage);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(holdRun).not.toHaveBeenCalled();
+    router.pop();
+    await vi.advanceTimersByTimeAsync(TRANSITION_MS);
+    pageCode.arrive();
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(holdRun).not.toHaveBeenCalled();
+  });
+
   it.each([Routes.testPage, Routes.dailyPractice])(
-    '%s holds its run from the tap that opens it until its page has gone',
+    '%s holds its run from the page’s code until its page has gone',
     async (name) => {
-      await loadLaterScreens();
-      const router = new Router();
-      Routes.configureRoutes(router.table, true);
-      void router.navigateTo('/');
-      const model = new ExerciseTypeModel({ paperId: 1, title: '第一章', type: 4 });
-      void router.navigateTo(name, { arguments: model });
-      // Within the tap: the answer is asked for before the page's code has come.
-      expect(holdRun).toHaveBeenCalledOnce();
+      const router = await open(name);
+      await vi.waitFor(() => expect(holdRun).toHaveBeenCalledOnce());
       expect(vi.mocked(holdRun).mock.calls[0][0]).toBe(propsOf(router).model);
       router.pop();
       await vi.advanceTimersByTimeAsync(TRANSITION_MS - 1);
