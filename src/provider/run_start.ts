@@ -1,5 +1,5 @@
-// A practice route starts its run's load as it opens, so that the answer is on its way while the
-// page's code arrives and the page draws its first frame.
+// A practice route starts its run's load itself, so that the answer is on its way while the
+// page renders its first frame and mounts.
 import type { Store } from 'jotai';
 import type { ExerciseTypeModel } from '../model/exercise_type_model';
 import { appStore } from './app_store';

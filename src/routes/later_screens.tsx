@@ -17,8 +17,8 @@ export type LaterKey = Exclude<keyof Addresses, 'root' | 'mainPage' | 'firstOpen
 export type PropsOf<A> = A extends RouteAddress<infer P> ? P : never;
 
 /**
- * What a route's screen will read, started as the route opens (before the screen's code is
- * there); the answer lets it go once the page has left.
+ * What a route's screen will read, started as the route opens rather than when the screen first
+ * renders; the answer lets it go once the page has left.
  */
 export type Start<P> = (props: P) => (() => void) | undefined;
 
