@@ -77,7 +77,11 @@ describe('AES-CBC decryption', () => {
   });
 
   it.each([
-    ['an empty text', () => cbcDecrypt(randomBytes(24), IV, new Uint8Array(0)), /empty/],
+    [
+      'an empty text',
+      () => cbcDecrypt(randomBytes(24), IV, new Uint8Array(0)),
+      /length 0 is not a positive multiple of 16/,
+    ],
     ['a part block', () => cbcDecryptBlocks(randomBytes(24), IV, new Uint8Array(20)), /16/],
     [
       'a short IV',
@@ -85,6 +89,11 @@ describe('AES-CBC decryption', () => {
       /IV/,
     ],
     ['a key of 20 bytes', () => cbcDecryptBlocks(randomBytes(20), IV, new Uint8Array(16)), /key/],
+    [
+      'a key of 20 bytes for a long text',
+      () => cbcDecryptBlocks(randomBytes(20), IV, new Uint8Array(MODULE_MIN_BYTES)),
+      /AES key length 20 is not 16, 24 or 32/,
+    ],
   ])('refuses %s', (_name, call, message) => {
     expect(call).toThrow(message);
   });

@@ -2,6 +2,7 @@
 // the largest single cost of opening a long run. The module is written out here, block by block
 // (nothing is downloaded), and the JavaScript cipher stays where WebAssembly is not there.
 import { cbc } from '@noble/ciphers/aes.js';
+import { equalBytes } from '@noble/ciphers/utils.js';
 
 const BLOCK = 16;
 
@@ -70,10 +71,7 @@ function aesTables(): Tables {
 }
 
 /** The round keys of the equivalent inverse cipher, first round first (little-endian words). */
-export function decryptionKeys(key: Uint8Array): Int32Array {
-  if (key.length !== 16 && key.length !== 24 && key.length !== 32) {
-    throw new Error(`AES key length ${key.length} is not 16, 24 or 32`);
-  }
+function decryptionKeys(key: Uint8Array): Int32Array {
   const { sbox, td } = aesTables();
   const nk = key.length / 4;
   const total = key.length + 28;
@@ -295,9 +293,12 @@ export function cbcDecryptBlocks(key: Uint8Array, iv: Uint8Array, data: Uint8Arr
     throw new Error(`Cipher text length ${data.length} is not a multiple of 16`);
   }
   if (iv.length !== BLOCK) throw new Error(`IV length ${iv.length} is not 16`);
+  if (key.length !== 16 && key.length !== 24 && key.length !== 32) {
+    throw new Error(`AES key length ${key.length} is not 16, 24 or 32`);
+  }
   const k = data.length >= MODULE_MIN_BYTES ? kernel(key.length / 4 + 6) : null;
   if (!k) return cbc(key, iv, { disablePadding: true }).decrypt(data);
-  if (k.keyOf === null || !sameBytes(k.keyOf, key)) {
+  if (k.keyOf === null || !equalBytes(k.keyOf, key)) {
     new Int32Array(k.memory.buffer, ROUND_KEYS, key.length + 28).set(decryptionKeys(key));
     k.keyOf = key.slice();
   }
@@ -319,7 +320,9 @@ export function cbcDecryptBlocks(key: Uint8Array, iv: Uint8Array, data: Uint8Arr
 
 /** AES-CBC with PKCS#7: a wrong length or bad padding is an error. */
 export function cbcDecrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): Uint8Array {
-  if (data.length === 0) throw new Error('Cipher text is empty');
+  if (data.length === 0 || data.length % BLOCK !== 0) {
+    throw new Error(`Cipher text length ${data.length} is not a positive multiple of 16`);
+  }
   const plain = cbcDecryptBlocks(key, iv, data);
   const n = plain.length;
   const pad = plain[n - 1];
@@ -334,10 +337,4 @@ export function cbcDecrypt(key: Uint8Array, iv: Uint8Array, data: Uint8Array): U
     throw new Error('aes: bad decrypt');
   }
   return plain.subarray(0, n - pad);
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

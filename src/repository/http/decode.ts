@@ -111,9 +111,6 @@ export function decryptPayload(
   key: Uint8Array,
   iv: Uint8Array,
 ): Uint8Array {
-  if (cipherText.length === 0 || cipherText.length % 16 !== 0) {
-    throw new Error(`Cipher text length ${cipherText.length} is not a positive multiple of 16`);
-  }
   return cbcDecrypt(key, iv, cipherText);
 }
 
