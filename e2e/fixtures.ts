@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildService, type RunningServer, type ServerOptions } from '../server/app';
 import type { DB } from '../server/db';
+import { SERVICE_PATH } from '../protocol/wire';
 
 export const SMS_CODE = '246810';
 
@@ -18,8 +19,11 @@ export class TestService implements RunningServer {
   port = 0;
   private running: { app: FastifyInstance; db: DB } | null = null;
   private frozen = false;
-  /** Requests waiting on the frozen service (their paths): true answers them, false drops them. */
-  private held: { path: string; answer: (answer: boolean) => void }[] = [];
+  /**
+   * Requests waiting on the frozen service (the method of a service call, null for any other
+   * request): true answers them, false drops them.
+   */
+  private held: { method: string | null; answer: (answer: boolean) => void }[] = [];
 
   constructor(
     readonly dbPath: string,
@@ -50,9 +54,10 @@ export class TestService implements RunningServer {
     // service in this process, where the journeys call it directly.
     built.app.addHook('onRequest', async (request, reply) => {
       if (!this.frozen) return;
-      const path = request.url.split('?')[0];
+      const [path, query = ''] = request.url.split('?');
+      const method = path === SERVICE_PATH ? new URLSearchParams(query).get('method') : null;
       const answer = await new Promise<boolean>((resolve) =>
-        this.held.push({ path, answer: resolve }),
+        this.held.push({ method, answer: resolve }),
       );
       if (!answer) {
         // Stopped meanwhile: the request dies with its connection and never runs.
@@ -93,9 +98,9 @@ export class TestService implements RunningServer {
     return this.held.length;
   }
 
-  /** The paths of the requests waiting on a frozen service, in the order they came. */
-  get heldPaths(): string[] {
-    return this.held.map((h) => h.path);
+  /** The methods of the service calls waiting on a frozen service, in the order they came. */
+  get heldCalls(): string[] {
+    return this.held.flatMap((h) => (h.method === null ? [] : [h.method]));
   }
 
   close(): Promise<void> {

@@ -10,7 +10,6 @@ import { decodeUser, storedUserBytes } from './user_record';
 import { writeUserBytes } from '../src/store/user_codec';
 import { User } from '../src/store/user';
 import { serviceRows } from './service_db';
-import { SERVICE_PATH } from '../protocol/wire';
 
 // A first visit without the offline copy: every script and sheet comes from the network, where the
 // journeys can fail it.
@@ -114,8 +113,11 @@ test.describe('a service that stops answering or goes away', () => {
     service.freeze();
     await page.getByRole('button', { name: '获取验证码' }).click();
     await expect(loading).toBeVisible();
-    // The code's request is the one held: the page's own files and pictures may be on their way too.
-    await expect.poll(() => service.heldPaths.filter((p) => p === SERVICE_PATH)).toHaveLength(1);
+    // The code's request is held, once. The home tab's own loads may reach the service only after
+    // the freeze on a busy machine, and its files and pictures may be on their way too.
+    await expect
+      .poll(() => service.heldCalls.filter((method) => method === 'flutter.messsge.send'))
+      .toHaveLength(1);
     // Back while the request is pending; its failure must not open the code screen here.
     await page.goBack();
     await expect(pagesOf(page, '/login')).toHaveCount(0);
